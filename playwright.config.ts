@@ -1,0 +1,22 @@
+import { defineConfig } from "@playwright/test";
+import { findBrowser, runsAsRoot } from "./src/main/shell/chromium/find-browser";
+
+const executablePath = findBrowser();
+if (!executablePath) {
+  throw new Error("No Chromium or Chrome on PATH (or in QL_CHROMIUM); browser tests need one.");
+}
+
+export default defineConfig({
+  testDir: "test/e2e",
+  testMatch: "**/*.test.ts",
+  fullyParallel: true,
+  reporter: process.env.CI ? "line" : "list",
+  use: {
+    browserName: "chromium",
+    launchOptions: {
+      executablePath,
+      // Chromium's own sandbox stays on unless this runs as root, where it cannot start with it.
+      chromiumSandbox: !runsAsRoot(),
+    },
+  },
+});

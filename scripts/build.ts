@@ -1,0 +1,97 @@
+// Builds the app into dist/: the core and the CLIs as CommonJS for Node, the page as ES modules
+// for the web view, the page's static files, the built-in data, and build-config.json.
+import { cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { type BuildOptions, build } from "esbuild";
+import {
+  BUILD_CONFIG_FILE,
+  type BuildConfig,
+  DEFAULT_BUILD_CONFIG,
+  parseBuildConfig,
+} from "../src/shared/build-config";
+
+const dist = outputDir(process.argv.slice(2));
+
+/** dist/, or the folder after `--out` (tests build with their own configuration). */
+function outputDir(args: string[]): string {
+  const at = args.indexOf("--out");
+  if (at < 0) return path.resolve("dist");
+  const dir = args[at + 1];
+  if (!dir || dir.startsWith("--")) fail("usage: npm run build [-- --out DIR]");
+  const resolved = path.resolve(dir);
+  // The folder is emptied first, so it must never be the project or one of its parents.
+  if (!path.relative(resolved, process.cwd()).startsWith("..")) {
+    fail(`refusing to build into ${resolved}: it holds the project`);
+  }
+  return resolved;
+}
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(2);
+}
+
+/** Each value from its environment variable when set, else the shipped default. */
+function buildConfigFromEnv(env: NodeJS.ProcessEnv): BuildConfig {
+  const siteHost = env.QL_BUILD_SITE_HOST || DEFAULT_BUILD_CONFIG.siteHost;
+  return parseBuildConfig({
+    feedUrl: env.QL_BUILD_FEED_URL || `https://${siteHost}/releases`,
+    dataUrl: env.QL_BUILD_DATA_URL || `https://${siteHost}/`,
+    forumHost: env.QL_BUILD_FORUM_HOST || DEFAULT_BUILD_CONFIG.forumHost,
+    siteHost,
+    siteName: env.QL_BUILD_SITE_NAME || siteHost,
+  });
+}
+
+const nodeBundle: BuildOptions = {
+  bundle: true,
+  platform: "node",
+  format: "cjs",
+  target: "node20",
+  sourcemap: "linked",
+  external: ["electron", "playwright-core", "velopack"],
+  logLevel: "warning",
+};
+
+const pageBundle: BuildOptions = {
+  bundle: true,
+  platform: "browser",
+  format: "esm",
+  target: "chrome120",
+  sourcemap: "linked",
+  logLevel: "warning",
+};
+
+async function main(): Promise<void> {
+  const config = buildConfigFromEnv(process.env);
+  rmSync(dist, { recursive: true, force: true });
+  mkdirSync(dist, { recursive: true });
+
+  await Promise.all([
+    build({ ...nodeBundle, entryPoints: ["src/main/main.ts"], outfile: out("main/main.js") }),
+    build({
+      ...pageBundle,
+      entryPoints: ["src/renderer/main.ts"],
+      outfile: out("renderer/main.js"),
+    }),
+  ]);
+
+  copy("src/renderer/index.html", out("renderer/index.html"));
+  copy("src/renderer/styles", out("renderer/styles"));
+  copy("data", out("data"));
+  writeFileSync(path.join(dist, BUILD_CONFIG_FILE), `${JSON.stringify(config, null, 2)}\n`);
+  console.log(
+    `built ${path.relative(process.cwd(), dist) || "."} (data ${config.dataUrl}, feed ${config.feedUrl})`,
+  );
+}
+
+function out(file: string): string {
+  return path.join(dist, file);
+}
+
+function copy(from: string, to: string): void {
+  if (!existsSync(from)) return;
+  cpSync(from, to, { recursive: true });
+}
+
+await main();

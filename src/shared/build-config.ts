@@ -1,0 +1,109 @@
+// The build configuration: the endpoints and hosts a build is made for. The build writes it to
+// `build-config.json` beside the app's code; the core reads it once at start-up. Host names are
+// never entered by a user, so anything malformed here is a broken build and says so plainly.
+
+export interface BuildConfig {
+  /** The update framework's feed. */
+  feedUrl: string;
+  /** The data server's base URL: the data lane and the usage ping. */
+  dataUrl: string;
+  forumHost: string;
+  siteHost: string;
+  /** The site as the app names it to users (links, the update bar, the no-window notice). */
+  siteName: string;
+}
+
+export const BUILD_CONFIG_FILE = "build-config.json";
+
+export const DEFAULT_FORUM_HOST = "quenloft-forum.example";
+export const DEFAULT_SITE_HOST = "quenloft.example";
+
+export const DEFAULT_BUILD_CONFIG: BuildConfig = {
+  feedUrl: `https://${DEFAULT_SITE_HOST}/releases`,
+  dataUrl: `https://${DEFAULT_SITE_HOST}/`,
+  forumHost: DEFAULT_FORUM_HOST,
+  siteHost: DEFAULT_SITE_HOST,
+  siteName: DEFAULT_SITE_HOST,
+};
+
+export class BuildConfigError extends Error {
+  override name = "BuildConfigError";
+}
+
+/** Checks a parsed build configuration and returns a copy with only its known fields. */
+export function parseBuildConfig(value: unknown): BuildConfig {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    throw new BuildConfigError("the build configuration is not a JSON object");
+  }
+  const record = value as Record<string, unknown>;
+  return {
+    feedUrl: httpUrl(record, "feedUrl"),
+    dataUrl: httpUrl(record, "dataUrl"),
+    forumHost: hostName(record, "forumHost"),
+    siteHost: hostName(record, "siteHost"),
+    siteName: text(record, "siteName"),
+  };
+}
+
+/** A host and the same name with a leading "www" label. */
+export function withWww(host: string): readonly [string, string] {
+  return [host, `www.${host}`];
+}
+
+export function forumHosts(config: BuildConfig): readonly string[] {
+  return withWww(config.forumHost);
+}
+
+export function siteHosts(config: BuildConfig): readonly string[] {
+  return withWww(config.siteHost);
+}
+
+/** The only hosts the core ever opens in the user's browser. */
+export function allowedHosts(config: BuildConfig): readonly string[] {
+  return [...forumHosts(config), ...siteHosts(config)];
+}
+
+export function siteOrigin(config: BuildConfig): string {
+  return `https://${config.siteHost}`;
+}
+
+export function forumOrigin(config: BuildConfig): string {
+  return `https://${config.forumHost}`;
+}
+
+function text(record: Record<string, unknown>, key: string): string {
+  const value = record[key];
+  if (typeof value !== "string" || value.trim() === "") {
+    throw new BuildConfigError(`"${key}" must be a non-empty string`);
+  }
+  return value;
+}
+
+function httpUrl(record: Record<string, unknown>, key: string): string {
+  const value = text(record, key);
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new BuildConfigError(`"${key}" is not an absolute URL: ${value}`);
+  }
+  if (url.protocol !== "https:" && url.protocol !== "http:") {
+    throw new BuildConfigError(`"${key}" must be an http or https URL: ${value}`);
+  }
+  return value;
+}
+
+function hostName(record: Record<string, unknown>, key: string): string {
+  const value = text(record, key);
+  let parsed: string | undefined;
+  try {
+    parsed = new URL(`https://${value}/`).hostname;
+  } catch {
+    parsed = undefined;
+  }
+  // Only a bare, lower-case host name survives the round trip unchanged.
+  if (parsed !== value) {
+    throw new BuildConfigError(`"${key}" must be a bare lower-case host name: ${value}`);
+  }
+  return value;
+}
