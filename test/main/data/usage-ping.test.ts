@@ -32,7 +32,7 @@ async function pingServer(status: () => number | "hang" = () => 204): Promise<Lo
 
 function setup(overrides: Partial<PingDeps> & { origin: string }) {
   const dir = mkdtempSync(path.join(tmpdir(), "ql-ping-"));
-  const installFile = path.join(dir, "install.json");
+  const installFile = overrides.installFile ?? path.join(dir, "install.json");
   const log = recordingLog();
   let day = "2026-10-07";
   const ping = createPing({
@@ -183,11 +183,12 @@ describe("the usage ping", () => {
 
   test("a failed write is a warning; the day still counts for this run", async () => {
     const seen = await pingServer();
-    const { ping, installFile, log } = setup({
+    const blocked = path.join(mkdtempSync(path.join(tmpdir(), "ql-ping-")), "file");
+    writeFileSync(blocked, "a file where the folder should be");
+    const { ping, log } = setup({
       origin: seen.origin,
-      installFile: path.join(mkdtempSync(path.join(tmpdir(), "ql-ping-")), "file", "install.json"),
+      installFile: path.join(blocked, "install.json"),
     });
-    writeFileSync(path.dirname(installFile), "a file where the folder should be");
     expect(ping.init()?.lastPing).toBeNull();
     expect(await ping.maybeSend()).toBe("sent");
     expect(await ping.maybeSend()).toBe("done");
