@@ -42,7 +42,6 @@ export function createArtRefresh(
 
   async function download(id: string, entry: ManifestArt): Promise<void> {
     const url = onOrigin(deps.origin, entry.path);
-    if (url === undefined) throw new LaneError("path leaves the data server", false);
     const { bytes } = await laneGet(
       deps.fetch,
       { url, timeoutMs: deps.fileTimeoutMs, cap: entry.size, accept: "image/jpeg" },
@@ -58,25 +57,13 @@ export function createArtRefresh(
   }
 
   return async (art) => {
-    const wanted = artOrder(
-      store.get("games").data?.games ?? [],
-      store.get("games").data?.featured,
-    ).filter((game) => game.steamAppId !== undefined && !store.hasBundledArt(game.id));
-
-    const kept: string[] = [];
-    let total = 0;
-    for (const game of wanted) {
-      const size = art.get(game.id)?.size ?? store.cachedArtSize(game.id);
-      if (total + size > deps.artCacheBytes) continue;
-      total += size;
-      kept.push(game.id);
-    }
-    const left = wanted.length - kept.length;
-    if (left > 0) {
-      log.info(
-        `${left} header image${plural(left)} left out: the cache holds at most ${deps.artCacheBytes} bytes`,
-      );
-    }
+    const games = store.get("games").data;
+    const wanted = artOrder(games?.games ?? [], games?.featured).filter(
+      (game) => game.steamAppId !== undefined && !store.hasBundledArt(game.id),
+    );
+    const kept = withinBudget(wanted, art, deps);
+    // Images of games that left the list, got a built-in image or no longer fit, and any
+    // temporary file a crash left behind.
     store.pruneArt(new Set(kept));
 
     const todo: string[] = [];
@@ -85,15 +72,10 @@ export function createArtRefresh(
       if (entry && (await store.cachedArtSha(id)) !== entry.sha256) todo.push(id);
     }
     for (const id of failureOrder.keys()) if (!todo.includes(id)) failureOrder.delete(id);
-    const waited = (id: string) => failureOrder.get(id) ?? 0;
-    const order = [
-      ...todo.filter((id) => !failureOrder.has(id)),
-      ...todo.filter((id) => failureOrder.has(id)).sort((a, b) => waited(a) - waited(b)),
-    ];
 
     const saved: string[] = [];
     const failures: string[] = [];
-    for (const id of order.slice(0, deps.artPerCycle)) {
+    for (const id of failuresLast(todo, failureOrder).slice(0, deps.artPerCycle)) {
       try {
         await download(id, art.get(id) as ManifestArt);
         saved.push(id);
@@ -113,6 +95,45 @@ export function createArtRefresh(
     if (more > 0) log.info(`${more} more header image${plural(more)} next cycle`);
     return { saved: saved.length, failures };
   };
+}
+
+/**
+ * The ids of the wanted games that fit the budget, in order. A game's size is its listed
+ * image's, else its cached one's; one that does not fit is skipped, so a later, smaller image
+ * can still fit.
+ */
+function withinBudget(
+  wanted: readonly Game[],
+  art: ReadonlyMap<string, ManifestArt>,
+  deps: Pick<ArtRefreshDeps, "store" | "log" | "artCacheBytes">,
+): string[] {
+  const kept: string[] = [];
+  let total = 0;
+  for (const game of wanted) {
+    const size = art.get(game.id)?.size ?? deps.store.cachedArtSize(game.id);
+    if (total + size > deps.artCacheBytes) continue;
+    total += size;
+    kept.push(game.id);
+  }
+  const left = wanted.length - kept.length;
+  if (left > 0) {
+    deps.log.info(
+      `${left} header image${plural(left)} left out: the cache holds at most ${deps.artCacheBytes} bytes`,
+    );
+  }
+  return kept;
+}
+
+/** The never-failed first, in to-do order; then the failed, the longest waiting first. */
+function failuresLast(
+  todo: readonly string[],
+  failureOrder: ReadonlyMap<string, number>,
+): string[] {
+  const waited = (id: string) => failureOrder.get(id) ?? 0;
+  return [
+    ...todo.filter((id) => !failureOrder.has(id)),
+    ...todo.filter((id) => failureOrder.has(id)).sort((a, b) => waited(a) - waited(b)),
+  ];
 }
 
 /** The featured game first, then the others newest `added` first, a day's games in file order. */

@@ -149,7 +149,6 @@ export function createDataLane(deps: DataLaneDeps): DataLane {
   async function refreshFile(name: DataName, entry: ManifestFile): Promise<boolean> {
     if (compareVersions(entry.version, store.get(name).meta.version) <= 0) return false;
     const url = onOrigin(origin, entry.path);
-    if (url === undefined) throw new LaneError("path leaves the data server", false);
     const { bytes } = await laneGet(
       fetch,
       { url, timeoutMs: options.fileTimeoutMs, cap: entry.size },

@@ -1,3 +1,5 @@
+import { LaneError } from "./lane-get";
+
 /** Hosts on which a data server may speak plain http: a test data pack on the same PC. */
 export const LOOPBACK: readonly string[] = ["127.0.0.1", "localhost", "[::1]"];
 
@@ -21,8 +23,9 @@ export function isLoopback(url: URL): boolean {
   return LOOPBACK.includes(url.hostname);
 }
 
-/** A server path resolved on the origin, or undefined when it would lead elsewhere. */
-export function onOrigin(origin: string, serverPath: string): string | undefined {
+/** A path on the data server as a URL; a path that would lead elsewhere fails. */
+export function onOrigin(origin: string, serverPath: string): string {
   const url = new URL(serverPath, origin);
-  return url.origin === origin ? url.href : undefined;
+  if (url.origin !== origin) throw new LaneError("path leaves the data server", false);
+  return url.href;
 }

@@ -3,6 +3,7 @@ import path from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
 import { startDataServer } from "../../../src/cli/data-server";
 import { createDataLane, type DataLaneDeps, type Timers } from "../../../src/main/data/data-lane";
+import { onOrigin } from "../../../src/main/data/data-origin";
 import { createNetFetch } from "../../../src/main/security/net-fetch";
 import { nodeTransport } from "../../../src/main/security/node-transport";
 import {
@@ -600,5 +601,14 @@ describe("the base URL", () => {
 
   test("a URL that does not parse fails with the parser's error", () => {
     expect(() => laneFor("not a url")).toThrow(/Invalid URL/);
+  });
+
+  test("a server path resolves on the origin and never off it", () => {
+    expect(onOrigin("http://127.0.0.1:8470", "/app/data/games.json")).toBe(
+      "http://127.0.0.1:8470/app/data/games.json",
+    );
+    expect(() => onOrigin("http://127.0.0.1:8470", "//elsewhere.test/app/x.json")).toThrow(
+      "path leaves the data server",
+    );
   });
 });
