@@ -138,7 +138,7 @@ function fontSources(): FontSource[] {
 }
 
 async function drawJpeg(page: Page, id: string, design: CardDesign): Promise<Buffer> {
-  const request: DrawRequest = { design, type: "image/jpeg", quality: JPEG_QUALITY };
+  const request: DrawRequest = { design, quality: JPEG_QUALITY };
   const dataUrl = await page.evaluate(drawCard, request);
   const prefix = "data:image/jpeg;base64,";
   if (!dataUrl.startsWith(prefix)) fail(`the browser drew no JPEG for ${id}`);

@@ -75,6 +75,7 @@ export interface DesignGame {
 export function cardDesigns(games: readonly DesignGame[]): Map<string, CardDesign> {
   const oldestFirst = games
     .map((game, index) => ({ game, index }))
+    // Games of one day go in the reverse of their file order, the grid's order read backwards.
     .sort((a, b) => compareText(a.game.added, b.game.added) || b.index - a.index)
     .map(({ game }) => game);
   const designs = new Map<string, CardDesign>();

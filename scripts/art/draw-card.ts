@@ -1,16 +1,16 @@
-// Draws a title card on a canvas in the browser and answers it as a data URL. Playwright sends
-// this function to the page as source text, so it must not use anything from outside its body:
-// its helpers are nested in it. The fonts "Syne" and "Figtree" must be loaded in the page.
+// Draws a title card on a canvas in the browser and answers it as a JPEG data URL. Playwright
+// sends this function to the page as source text, so it must not use anything from outside its
+// body: its helpers are nested in it. The fonts "Syne" and "Figtree" must be loaded in the page.
 import type { CardDesign } from "./card-design";
 
 export interface DrawRequest {
   design: CardDesign;
-  /** "image/jpeg" for the shipped images, "image/png" to look at a card while designing. */
-  type: "image/jpeg" | "image/png";
+  /** The JPEG quality, from 0 to 1. */
   quality: number;
 }
 
-export function drawCard({ design, type, quality }: DrawRequest): string {
+/** The card as a "data:image/jpeg;base64," URL. */
+export function drawCard({ design, quality }: DrawRequest): string {
   const { width: W, height: H, palette: P } = design;
   const canvas = document.createElement("canvas");
   canvas.width = W;
@@ -38,7 +38,7 @@ export function drawCard({ design, type, quality }: DrawRequest): string {
   shade();
   grain();
   text();
-  return canvas.toDataURL(type, quality);
+  return canvas.toDataURL("image/jpeg", quality);
 
   function background(): void {
     const angle = between(-0.5, 0.5);
@@ -286,7 +286,10 @@ export function drawCard({ design, type, quality }: DrawRequest): string {
     }
   }
 
-  /** The largest size at which the title wraps into at most `maxLines` lines that fit. */
+  /**
+   * The largest size at which the title wraps into at most `maxLines` lines that fit. A title
+   * too long even at the smallest size ends its last line, or a too-wide word, with an ellipsis.
+   */
   function fitTitle(title: string, maxWidth: number, maxHeight: number, maxLines: number) {
     const words = title.split(/\s+/).filter(Boolean);
     for (let size = 46; size > 20; size -= 2) {
@@ -301,7 +304,9 @@ export function drawCard({ design, type, quality }: DrawRequest): string {
     }
     ctx.font = titleFont(20);
     ctx.letterSpacing = `${titleSpacing(20)}px`;
-    return { size: 20, lines: wrap(words, maxWidth).slice(0, maxLines) };
+    const lines = wrap(words, maxWidth);
+    const kept = [...lines.slice(0, maxLines - 1), lines.slice(maxLines - 1).join(" ")];
+    return { size: 20, lines: kept.map((line) => ellipsize(line, maxWidth)) };
   }
 
   function wrap(words: string[], maxWidth: number): string[] {
