@@ -1,5 +1,6 @@
 // Builds the app into dist/: the core and the CLIs as CommonJS for Node, the page as ES modules
-// for the web view, the page's static files, the built-in data, and build-config.json.
+// for the web view, the page's static files and header images, the built-in data, and
+// build-config.json.
 import { chmodSync, cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { type BuildOptions, build } from "esbuild";
@@ -90,6 +91,7 @@ async function main(): Promise<void> {
   for (const name of CLIS) chmodSync(out(`cli/${name}.js`), 0o755);
   copy("src/renderer/index.html", out("renderer/index.html"));
   copy("src/renderer/styles", out("renderer/styles"));
+  copy("src/renderer/art", out("renderer/art"));
   copy("data", out("data"));
   writeFileSync(path.join(dist, BUILD_CONFIG_FILE), `${JSON.stringify(config, null, 2)}\n`);
   console.log(
