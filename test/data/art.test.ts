@@ -1,10 +1,9 @@
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, test } from "vitest";
+import { MAX_ART_BYTES } from "../../src/shared/formats";
 
 const ART_DIR = "src/renderer/art";
-/** The largest header image the app reads back; the built-in ones stay far below it. */
-const MAX_ART_BYTES = 512 * 1024;
 
 interface Frame {
   /** The start-of-frame marker's second byte: 0xc0 for a baseline JPEG. */
@@ -54,6 +53,7 @@ describe("built-in header images", () => {
 
   test.each(files)("%s is a baseline JPEG of 460 x 215", (file) => {
     const bytes = readFileSync(path.join(ART_DIR, file));
+    // The built-in images stay far below the largest one the app reads back.
     expect(bytes.length).toBeLessThan(MAX_ART_BYTES / 4);
     expect(readFrame(bytes)).toEqual({ marker: 0xc0, width: 460, height: 215 });
   });
