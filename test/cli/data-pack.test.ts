@@ -117,7 +117,7 @@ describe("quenloft-data index", () => {
       },
     });
     expect(run("check", dir).out).toBe(
-      `The pack in ${dir} is good: app/manifest.json, 2 data files, 1 header images.`,
+      `The pack in ${dir} is good: app/manifest.json, 2 data files, 1 header image.`,
     );
   });
 
@@ -331,6 +331,19 @@ describe("quenloft-data check", () => {
       ],
       "app/art/hades.jpg": ["not a JPEG; save the image as JPEG"],
     });
+  });
+
+  test("a listed path named like an object member is reported as any other", () => {
+    const errors = errorsAfter((dir) =>
+      editManifest(dir, (manifest) => {
+        manifest.files.rules = { ...manifest.files.rules, path: "/__proto__" };
+      }),
+    );
+    expect(errors).toEqual(
+      JSON.parse(
+        `{"__proto__": ["missing: the manifest lists this file; add it to the pack or ${AGAIN}"]}`,
+      ),
+    );
   });
 
   test("without --json, each problem is printed with its file", () => {

@@ -63,12 +63,12 @@ export function checkPack(dir: string, hosts: FormatHosts): PackReport {
     }
   }
 
-  const report: PackReport = { ok: true, files: {} };
-  for (const [packPath, errors] of files) {
-    report.files[packPath] = { ok: errors.length === 0, errors };
-    if (errors.length > 0) report.ok = false;
-  }
-  return report;
+  // Built from entries, so a path such as "/__proto__" is an ordinary member.
+  const reports = [...files].map(([packPath, errors]): [string, FileReport] => [
+    packPath,
+    { ok: errors.length === 0, errors },
+  ]);
+  return { ok: reports.every(([, file]) => file.ok), files: Object.fromEntries(reports) };
 }
 
 function readManifest(dir: string, errors: string[]): unknown {

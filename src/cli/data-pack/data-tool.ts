@@ -138,7 +138,7 @@ function printReport(dir: string, report: PackReport, deps: DataToolDeps): void 
     const art = entries.filter(([file]) => file.startsWith("app/art/")).length;
     const data = entries.length - art - 1;
     deps.out(
-      `The pack in ${dir} is good: ${MANIFEST_PATH}, ${data} data files, ${art} header images.`,
+      `The pack in ${dir} is good: ${MANIFEST_PATH}, ${plural(data, "data file")}, ${plural(art, "header image")}.`,
     );
     return;
   }

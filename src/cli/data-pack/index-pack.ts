@@ -10,6 +10,7 @@ import {
   MAX_ART_BYTES,
   MAX_DATA_BYTES,
   MAX_MANIFEST_BYTES,
+  type Manifest,
   type ManifestArt,
   type ManifestFile,
   pickGames,
@@ -47,14 +48,8 @@ interface IndexedFile {
   value: unknown;
 }
 
-/** The manifest as `index` writes it. */
-export interface IndexedManifest {
-  schema: 1;
-  minVersion: string;
-  downloadUrl: string;
-  files: Record<DataName, ManifestFile>;
-  art?: Record<string, ManifestArt>;
-}
+/** The manifest as `index` writes it: as JSON, its art is an object. */
+export type IndexedManifest = Omit<Manifest, "art"> & { art?: Record<string, ManifestArt> };
 
 /**
  * Writes `app/manifest.json` for the data files and header images present, atomically. Refuses

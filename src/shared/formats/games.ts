@@ -1,5 +1,6 @@
 import { forumOrigin } from "../build-config";
-import { isDay, isVersion } from "./data-version";
+import { checkDataFileStart } from "./data-file";
+import { isDay } from "./data-version";
 import { createErrorList, type ValidationResult } from "./errors";
 import { type FormatHosts, isForumUrl } from "./links";
 import {
@@ -41,16 +42,10 @@ const MAX_EXE_NAMES = 10;
 const EXE_NAME = /^[A-Za-z0-9_ .()+-]{1,96}\.exe$/i;
 
 /** Validates a parsed game list; at most `MAX_ERRORS` messages, in the order found. */
-export function validateGames(value: unknown, hosts: FormatHosts): ValidationResult {
+export function validateGames(data: unknown, hosts: FormatHosts): ValidationResult {
   const errors = createErrorList();
-  if (!isObject(value)) {
-    errors.add("root: must be an object");
-    return errors.result();
-  }
-  if (ownMember(value, "schema") !== 1) errors.add("schema: must be 1");
-  if (!isVersion(ownMember(value, "version"))) {
-    errors.add("version: must look like 2026-10-07.1");
-  }
+  const value = checkDataFileStart(data, errors);
+  if (!value) return errors.result();
   const featured = ownMember(value, "featured");
   if (featured !== undefined && featured !== null && !matchesIdPattern(featured)) {
     errors.add("featured: must be a game id or null");

@@ -1,4 +1,4 @@
-import { isVersion } from "./data-version";
+import { checkDataFileStart } from "./data-file";
 import { createErrorList, type ErrorList, type ValidationResult } from "./errors";
 import { expandPattern, numberIn, placeholderNames } from "./placeholders";
 import { SEVERITIES, STATS, TARGETS } from "./rules";
@@ -63,19 +63,10 @@ const FLAGS = /^(?!.*(.).*\1)[imsu]*$/;
 const PROBES = ["", "a", "a b", "a(b)", "x\u00E9y", "\u{1F3AE}", "getInternet()", "\n\n"];
 
 /** Validates a parsed rule set; at most `MAX_ERRORS` messages, in the order found. */
-export function validateRules(
-  value: unknown,
-  options: ValidateRulesOptions = {},
-): ValidationResult {
+export function validateRules(data: unknown, options: ValidateRulesOptions = {}): ValidationResult {
   const errors = createErrorList();
-  if (!isObject(value)) {
-    errors.add("root: must be an object");
-    return errors.result();
-  }
-  if (ownMember(value, "schema") !== 1) errors.add("schema: must be 1");
-  if (!isVersion(ownMember(value, "version"))) {
-    errors.add("version: must look like 2026-10-07.1");
-  }
+  const value = checkDataFileStart(data, errors);
+  if (!value) return errors.result();
   const limits = ownMember(value, "limits");
   if (isObject(limits)) validateLimits(limits, errors);
   else errors.add("limits: must be an object");
@@ -141,14 +132,7 @@ function validateCategories(categories: unknown, errors: ErrorList): Set<string>
       errors.add(`${at}: must be an object`);
       return;
     }
-    const id = ownMember(category, "id");
-    if (!matchesIdPattern(id, MAX_CATEGORY_ID)) {
-      errors.add(`${at}.id: lowercase words joined by hyphens`);
-    } else if (ids.has(id)) {
-      errors.add(`${at}.id: duplicate "${id}"`);
-    } else {
-      ids.add(id);
-    }
+    checkId(ownMember(category, "id"), MAX_CATEGORY_ID, at, ids, errors);
     if (!isText(ownMember(category, "label"), MAX_CATEGORY_LABEL)) {
       errors.add(`${at}.label: 1–60 characters, no control characters`);
     }
@@ -170,14 +154,7 @@ function validateCheck(check: unknown, at: string, context: CheckContext, errors
     errors.add(`${at}: must be an object`);
     return;
   }
-  const id = ownMember(check, "id");
-  if (!matchesIdPattern(id, MAX_CHECK_ID)) {
-    errors.add(`${at}.id: lowercase words joined by hyphens`);
-  } else if (context.seen.has(id)) {
-    errors.add(`${at}.id: duplicate "${id}"`);
-  } else {
-    context.seen.add(id);
-  }
+  checkId(ownMember(check, "id"), MAX_CHECK_ID, at, context.seen, errors);
   const category = ownMember(check, "category");
   if (typeof category !== "string" || !context.categoryIds.has(category)) {
     errors.add(`${at}.category: must be one of the categories`);
@@ -241,6 +218,13 @@ function matchesEmpty(expression: RegExp): boolean {
     }
   }
   return false;
+}
+
+/** An id of the id pattern, unique among those `seen` (which the first of its kind joins). */
+function checkId(id: unknown, max: number, at: string, seen: Set<string>, errors: ErrorList) {
+  if (!matchesIdPattern(id, max)) errors.add(`${at}.id: lowercase words joined by hyphens`);
+  else if (seen.has(id)) errors.add(`${at}.id: duplicate "${id}"`);
+  else seen.add(id);
 }
 
 function isLabel(label: unknown, limits: JsonRecord | undefined): boolean {
