@@ -63,47 +63,82 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
   };
 }
 
+export const SERVE_USAGE = `Usage: quenloft-data serve DIR [--port N]
+
+Serves the data pack in DIR on 127.0.0.1 the way the data server answers the app: the pack's
+files with a strong ETag of their SHA-256 and 304 for a matching If-None-Match, 404 for
+anything else, never a redirect, and /app/ping.php with 204. Prints its address, then one line
+per request and each ping's query. Stop it with Ctrl+C.
+
+  --port N  The port to listen on, from 0 (any free port) to 65535; ${DEFAULT_PORT} unless given.`;
+
+export interface ServeIo {
+  out(line: string): void;
+  err(line: string): void;
+}
+
+const stdio: ServeIo = {
+  out: (line) => process.stdout.write(`${line}\n`),
+  err: (line) => process.stderr.write(`${line}\n`),
+};
+
 /**
- * `serve DIR [--port N]`: serves the pack until the process is stopped, printing its address
- * and a line per request. Answers the running server, or the exit code when it cannot start.
+ * `serve DIR [--port N]`: serves the pack until the process is stopped. Answers the running
+ * server, or the exit code when it does not start: 0 after the help, 2 for a usage error or a
+ * folder that is not there, 1 when the port cannot be had.
  */
 export async function serveCommand(
   args: readonly string[],
-  out: (line: string) => void = (line) => process.stdout.write(`${line}\n`),
-  err: (line: string) => void = (line) => process.stderr.write(`${line}\n`),
+  io: ServeIo = stdio,
 ): Promise<DataServer | number> {
-  const usage = "usage: quenloft-data serve DIR [--port N]";
-  const [dir, ...rest] = args;
-  if (dir === undefined || dir.startsWith("--")) {
-    err(usage);
+  const parsed = parseServeArgs(args);
+  if (parsed === "help") {
+    io.out(SERVE_USAGE);
+    return 0;
+  }
+  if (typeof parsed === "string") {
+    io.err(`quenloft-data: ${parsed}`);
+    io.err('Run "quenloft-data serve --help" for the usage.');
     return 2;
   }
-  let port = DEFAULT_PORT;
-  if (rest.length > 0) {
-    const value = rest[1];
-    if (rest[0] !== "--port" || rest.length !== 2 || value === undefined || !isPort(value)) {
-      err(usage);
-      return 2;
-    }
-    port = Number(value);
-  }
+  const { dir, port } = parsed;
   const isFolder = await stat(dir).then(
     (stats) => stats.isDirectory(),
     () => false,
   );
   if (!isFolder) {
-    err(`${dir} is not a folder`);
+    io.err(`quenloft-data: ${dir} is not a folder`);
     return 2;
   }
   let server: DataServer;
   try {
-    server = await startDataServer({ root: dir, port, log: out });
+    server = await startDataServer({ root: dir, port, log: io.out });
   } catch (error) {
-    err(`cannot listen on 127.0.0.1:${port}: ${(error as Error).message}`);
+    io.err(`quenloft-data: cannot listen on 127.0.0.1:${port}: ${(error as Error).message}`);
     return 1;
   }
-  out(`Serving ${path.resolve(dir)} at ${server.url}`);
+  io.out(`Serving ${path.resolve(dir)} at ${server.url}`);
   return server;
+}
+
+/** The folder and the port, "help", or what is wrong with the arguments. */
+function parseServeArgs(args: readonly string[]): { dir: string; port: number } | string {
+  let dir: string | undefined;
+  let port = DEFAULT_PORT;
+  for (let at = 0; at < args.length; at++) {
+    const arg = args[at] as string;
+    if (arg === "--help" || arg === "-h") return "help";
+    if (arg === "--port") {
+      const value = args[++at];
+      if (value === undefined || !/^\d{1,5}$/.test(value) || Number(value) > 65535) {
+        return "--port needs a port number from 0 to 65535";
+      }
+      port = Number(value);
+    } else if (arg.startsWith("-")) return `unknown option ${arg}`;
+    else if (dir === undefined) dir = arg;
+    else return `one folder only, but "${arg}" follows "${dir}"`;
+  }
+  return dir === undefined ? "give the pack's folder" : { dir, port };
 }
 
 async function answer(
@@ -203,8 +238,4 @@ function send(
     "Cache-Control": "no-store",
   });
   response.end(text);
-}
-
-function isPort(value: string): boolean {
-  return /^\d{1,5}$/.test(value) && Number(value) <= 65535;
 }

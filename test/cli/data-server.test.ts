@@ -4,7 +4,12 @@ import http from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type DataServer, serveCommand, startDataServer } from "../../src/cli/data-server";
+import {
+  type DataServer,
+  SERVE_USAGE,
+  serveCommand,
+  startDataServer,
+} from "../../src/cli/data-server";
 
 const MANIFEST = '{"schema":1}\n';
 const ETAG = `"${createHash("sha256").update(MANIFEST).digest("hex")}"`;
@@ -32,11 +37,16 @@ interface Answer {
 }
 
 /** A raw request, so the path reaches the server exactly as written. */
-function request(rawPath: string, method = "GET", headers: http.OutgoingHttpHeaders = {}) {
+function request(
+  rawPath: string,
+  method = "GET",
+  headers: http.OutgoingHttpHeaders = {},
+  port = server.port,
+) {
   return new Promise<Answer>((resolve, reject) => {
     const req = http.request({
       host: "127.0.0.1",
-      port: server.port,
+      port,
       path: rawPath,
       method,
       headers,
@@ -122,47 +132,61 @@ describe("the data server", () => {
 });
 
 describe("serve", () => {
+  function io() {
+    const lines = { out: [] as string[], err: [] as string[] };
+    return {
+      lines,
+      io: {
+        out: (line: string) => lines.out.push(line),
+        err: (line: string) => lines.err.push(line),
+      },
+    };
+  }
+
   test.each([
-    [[]],
-    [["--port", "80"]],
-    [["pack", "--port"]],
-    [["pack", "--port", "70000"]],
-    [["pack", "--pork", "8000"]],
-  ])("refuses %j with the usage line", async (args) => {
-    const errors: string[] = [];
-    expect(
-      await serveCommand(
-        args,
-        () => {},
-        (line) => errors.push(line),
-      ),
-    ).toBe(2);
-    expect(errors).toEqual(["usage: quenloft-data serve DIR [--port N]"]);
+    [[], "give the pack's folder"],
+    [["--port", "80"], "give the pack's folder"],
+    [["pack", "--port"], "--port needs a port number from 0 to 65535"],
+    [["pack", "--port", "70000"], "--port needs a port number from 0 to 65535"],
+    [["pack", "--port", "-1"], "--port needs a port number from 0 to 65535"],
+    [["pack", "--pork", "8000"], "unknown option --pork"],
+    [["pack", "other"], 'one folder only, but "other" follows "pack"'],
+  ])("refuses %j", async (args, message) => {
+    const { lines, io: given } = io();
+    expect(await serveCommand(args, given)).toBe(2);
+    expect(lines.err).toEqual([
+      `quenloft-data: ${message}`,
+      'Run "quenloft-data serve --help" for the usage.',
+    ]);
+  });
+
+  test("answers its help", async () => {
+    const { lines, io: given } = io();
+    expect(await serveCommand(["--help"], given)).toBe(0);
+    expect(lines.out).toEqual([SERVE_USAGE]);
   });
 
   test("serves the folder and prints its address", async () => {
-    const out: string[] = [];
-    const running = await serveCommand([root, "--port", "0"], (line) => out.push(line));
-    if (typeof running === "number") throw new Error(`serve refused: ${running}`);
+    const { lines, io: given } = io();
+    const running = await serveCommand(["--port", "0", root], given);
+    if (typeof running === "number") throw new Error(`serve refused: ${lines.err.join(" ")}`);
     try {
-      expect(out).toEqual([`Serving ${root} at ${running.url}`]);
-      expect((await fetch(`${running.url}app/manifest.json`)).status).toBe(200);
-      expect(out.at(-1)).toBe("GET /app/manifest.json 200");
+      expect(lines.out).toEqual([`Serving ${root} at ${running.url}`]);
+      expect((await request("/app/manifest.json", "GET", {}, running.port)).status).toBe(200);
+      expect(lines.out.at(-1)).toBe("GET /app/manifest.json 200");
     } finally {
       await running.close();
     }
   });
 
-  test("refuses a folder that is not there", async () => {
-    const errors: string[] = [];
-    const missing = path.join(root, "nope");
-    expect(
-      await serveCommand(
-        [missing],
-        () => {},
-        (line) => errors.push(line),
-      ),
-    ).toBe(2);
-    expect(errors).toEqual([`${missing} is not a folder`]);
+  test("refuses a folder that is not there, and a port that is taken", async () => {
+    const missing = io();
+    const nowhere = path.join(root, "nope");
+    expect(await serveCommand([nowhere], missing.io)).toBe(2);
+    expect(missing.lines.err).toEqual([`quenloft-data: ${nowhere} is not a folder`]);
+
+    const taken = io();
+    expect(await serveCommand([root, "--port", String(server.port)], taken.io)).toBe(1);
+    expect(taken.lines.err[0]).toMatch(/^quenloft-data: cannot listen on 127\.0\.0\.1:\d+: /);
   });
 });
