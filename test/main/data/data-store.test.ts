@@ -10,6 +10,7 @@ import {
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { describe, expect, test } from "vitest";
+import { DEFAULT_BUILD_CONFIG } from "../../../src/shared/build-config";
 import { game, gameList, jpeg, json, ruleSet, sha256 } from "../../fixtures/data/catalog";
 import { testStore } from "../../fixtures/data/test-store";
 
@@ -18,6 +19,20 @@ const POLICY = { minVersion: "1.2.0", downloadUrl: "https://site.test/download" 
 const setup = testStore;
 
 describe("serving a data file", () => {
+  test("the shipped data and header images load as they are", () => {
+    const { store: shipped, log } = testStore({
+      builtInDir: "data",
+      bundledArtDir: "src/renderer/art",
+      hosts: DEFAULT_BUILD_CONFIG,
+    });
+    const games = shipped.get("games");
+    expect(games.meta.source).toBe("bundled");
+    expect(games.data?.games.length).toBeGreaterThan(0);
+    expect(shipped.get("rules").data?.checks.length).toBeGreaterThan(0);
+    expect(games.data?.games.every((game) => shipped.hasBundledArt(game.id))).toBe(true);
+    expect(log.lines).toEqual([]);
+  });
+
   test("the built-in copy without a cached one", () => {
     const { store, dirs, put } = setup();
     put(dirs.builtIn, "games.json", json(gameList("2026-10-07.1")));
