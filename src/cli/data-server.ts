@@ -5,6 +5,7 @@ import { readFile, stat } from "node:fs/promises";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
+import { PING_PATH } from "../main/data/usage-ping";
 
 export interface DataServerOptions {
   /** The data pack's root folder: "/app/manifest.json" is `{root}/app/manifest.json`. */
@@ -21,8 +22,6 @@ export interface DataServer {
   readonly port: number;
   close(): Promise<void>;
 }
-
-export const PING_PATH = "/app/ping.php";
 
 /** The port `serve` listens on without `--port`. */
 export const DEFAULT_PORT = 8470;

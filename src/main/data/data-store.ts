@@ -90,7 +90,11 @@ export function createStore(deps: StoreDeps): DataStore {
   const previousFile = (name: DataName) => path.join(deps.dataDir(), `${name}.prev.json`);
   const policyFile = () => path.join(deps.dataDir(), POLICY_FILE);
 
-  function readCopy<N extends DataName>(name: N, file: string, label: string) {
+  function readCopy<N extends DataName>(
+    name: N,
+    file: string,
+    label: string,
+  ): Copy<DataByName[N]> | undefined {
     let bytes: Buffer;
     try {
       bytes = io.readFileSync(file);
@@ -112,7 +116,7 @@ export function createStore(deps: StoreDeps): DataStore {
       return undefined;
     }
     const data = kinds[name].pick(value) as DataByName[N];
-    return { data, version: data.version, bytes } satisfies Copy<DataByName[N]>;
+    return { data, version: data.version, bytes };
   }
 
   function load<N extends DataName>(name: N): DataRecord<DataByName[N]> {
@@ -157,7 +161,8 @@ export function createStore(deps: StoreDeps): DataStore {
     return true;
   }
 
-  function emit(name: DataName | "art", ids?: string[]): void {
+  /** Each listener gets its own copy of the ids. */
+  function emit(name: DataName | "art", ids?: readonly string[]): void {
     for (const listener of [...listeners]) {
       try {
         if (ids === undefined) listener(name);
@@ -210,7 +215,7 @@ export function createStore(deps: StoreDeps): DataStore {
     },
 
     artChanged(ids) {
-      emit("art", [...ids]);
+      emit("art", ids);
     },
   };
 }
