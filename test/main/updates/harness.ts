@@ -186,6 +186,12 @@ export function tempInstall(): Install {
   return { root, packages, updateExe, stateFile: path.join(root, "update-state.json") };
 }
 
+/** The file still reads, but no atomic write of it can succeed: its temporary file is a folder. */
+export function blockWrites(file: string): void {
+  mkdirSync(`${file}.tmp`);
+  writeFileSync(path.join(`${file}.tmp`, "keep"), "");
+}
+
 export function sha256(bytes: Buffer): string {
   return createHash("sha256").update(bytes).digest("hex");
 }

@@ -239,21 +239,22 @@ describe("a verified package later", () => {
 });
 
 describe("a package from an earlier run", () => {
-  test("checked again at start and ready", async () => {
+  /** Starts an updater whose state file names the 1.3.0 package of an earlier run. */
+  async function earlierRun(fileThere: boolean): Promise<{ r: Rig; install: Install }> {
     const install = tempInstall();
-    writeFileSync(path.join(install.packages, "Quenloft-1.3.0-full.nupkg"), GOOD);
-    const ready = {
-      version: "1.3.0",
-      fileName: "Quenloft-1.3.0-full.nupkg",
-      sha256: FEED_HASH,
-      size: GOOD.length,
-    };
+    const fileName = "Quenloft-1.3.0-full.nupkg";
+    if (fileThere) writeFileSync(path.join(install.packages, fileName), GOOD);
+    const ready = { version: "1.3.0", fileName, sha256: FEED_HASH, size: GOOD.length };
     const r = installedRig(install, { lastVersion: "1.2.0", ready });
     r.updater.start();
-    await vi.waitFor(() =>
-      expect(r.updater.status()).toMatchObject({ state: "ready", available: "1.3.0" }),
-    );
-    // The first check waits for it, and does not download the version again.
+    await vi.waitFor(() => expect(r.u.restoring).toBeNull());
+    return { r, install };
+  }
+
+  test("checked again at start and ready", async () => {
+    const { r } = await earlierRun(true);
+    expect(r.updater.status()).toMatchObject({ state: "ready", available: "1.3.0" });
+    expect(r.log.having("INFO update 1.3.0 downloaded earlier and checked again")).toHaveLength(1);
     await r.clock.advance(FIRST_CHECK);
     r.adapter.checks[0]?.resolve(offer("1.3.0", GOOD));
     await settle();
@@ -261,16 +262,7 @@ describe("a package from an earlier run", () => {
   });
 
   test("whose file is gone: warned, record removed, lost count 1, and the next check downloads it", async () => {
-    const install = tempInstall();
-    const ready = {
-      version: "1.3.0",
-      fileName: "Quenloft-1.3.0-full.nupkg",
-      sha256: FEED_HASH,
-      size: GOOD.length,
-    };
-    const r = installedRig(install, { lastVersion: "1.2.0", ready });
-    r.updater.start();
-    await vi.waitFor(() => expect(r.u.restoring).toBeNull());
+    const { r, install } = await earlierRun(false);
     expect(r.log.having("WARN downloaded update 1.3.0 not usable: ENOENT")).toHaveLength(1);
     expect(saved(install)).toEqual({
       schema: 1,
@@ -281,6 +273,23 @@ describe("a package from an earlier run", () => {
     r.adapter.checks[0]?.resolve(offer("1.3.0", GOOD));
     await settle();
     expect(r.adapter.downloads).toHaveLength(1);
+  });
+
+  test("the first check waits for the re-check, so the version is not judged twice", async () => {
+    const install = tempInstall();
+    const fileName = "Quenloft-1.3.0-full.nupkg";
+    writeFileSync(path.join(install.packages, fileName), GOOD);
+    const ready = { version: "1.3.0", fileName, sha256: FEED_HASH, size: GOOD.length };
+    const r = installedRig(install, { lastVersion: "1.2.0", ready });
+    let finish: () => void = () => {};
+    r.u.restoring = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    r.updater.start();
+    await r.clock.advance(FIRST_CHECK);
+    expect(r.adapter.checks).toHaveLength(0);
+    finish();
+    await vi.waitFor(() => expect(r.adapter.checks).toHaveLength(1));
   });
 });
 

@@ -4,7 +4,7 @@ import path from "node:path";
 import { describe, expect, test } from "vitest";
 import { markToastSeen, save } from "../../../src/main/updates/saved-state";
 import type { UpdateStatus } from "../../../src/main/updates/status";
-import { rig } from "./harness";
+import { blockWrites, rig } from "./harness";
 
 const HASH = "cd".repeat(32);
 
@@ -188,9 +188,7 @@ describe('"Updated to" after an update', () => {
 
   test("in a folder this run cannot write it is never shown, warned once a run, tried again next run", () => {
     const file = stateFileWith({ lastVersion: "1.1.0" });
-    // The atomic write's temporary file cannot be created: the record reads but never writes.
-    mkdirSync(`${file}.tmp`);
-    writeFileSync(path.join(`${file}.tmp`, "keep"), "");
+    blockWrites(file);
     for (let run = 0; run < 2; run++) {
       const { u, updater, log } = started(file);
       markToastSeen(u); // the window shown again

@@ -1,16 +1,11 @@
-import {
-  appendFileSync,
-  mkdirSync,
-  readFileSync,
-  truncateSync,
-  unlinkSync,
-  writeFileSync,
-} from "node:fs";
+import { appendFileSync, readFileSync, truncateSync, unlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, test, vi } from "vitest";
 import type { UpdateStatus } from "../../../src/main/updates/status";
 import {
+  blockWrites,
   HOUR,
+  type Install,
   MINUTE,
   offer,
   type Rig,
@@ -420,36 +415,47 @@ describe("the heartbeat", () => {
 describe("the hidden stall restart", () => {
   const STALLED_AT = WALL_START + FIRST_CHECK + 30 * MINUTE;
 
-  async function stalledHidden(stateFile: string) {
+  /** An install whose state file holds the content. */
+  function installWith(content: unknown): Install {
     const install = tempInstall();
-    const r = rig({ stateFile, adapterSetup: { install } });
-    r.u.windowHidden = true;
+    writeFileSync(install.stateFile, JSON.stringify(content));
+    return install;
+  }
+
+  async function stalled(install: Install, setup: { shown?: boolean; readyBehind?: boolean } = {}) {
+    const r = rig({ stateFile: install.stateFile, adapterSetup: { install } });
+    r.u.windowHidden = !setup.shown;
     r.updater.start();
+    if (setup.readyBehind) {
+      r.u.ready = {
+        version: "1.2.5",
+        fileName: "Quenloft-1.2.5-full.nupkg",
+        sha256: "0".repeat(64),
+        size: 1,
+        mtimeMs: null,
+      };
+    }
     await r.clock.advance(FIRST_CHECK);
     r.adapter.checks[0]?.resolve(offer("1.3.0"));
     await settle();
     await r.clock.advance(30 * MINUTE);
-    expect(r.updater.status().stall).toBe("stalled");
+    expect(r.u.stall).toBe("stalled");
     return r;
-  }
-
-  function stateFileWith(content: unknown): string {
-    const install = tempInstall();
-    writeFileSync(install.stateFile, JSON.stringify(content));
-    return install.stateFile;
   }
 
   test("a restart recorded 90 minutes ago: none yet; 2 hours after it: restart hidden, recorded first", async () => {
     const last = STALLED_AT - 90 * MINUTE;
-    const file = stateFileWith({ lastVersion: "1.2.0", stallRestartAt: last });
-    const r = await stalledHidden(file);
+    const install = installWith({ lastVersion: "1.2.0", stallRestartAt: last });
+    const r = await stalled(install);
     expect(r.relaunches).toEqual([]);
     await r.clock.advance(30 * MINUTE - 5_000);
     expect(r.relaunches).toEqual([]);
     await r.clock.advance(5_000);
     expect(r.relaunches).toEqual([{ hidden: true }]);
     expect(r.u.relaunching).toBe(true);
-    expect(JSON.parse(readFileSync(file, "utf8")).stallRestartAt).toBe(last + 2 * HOUR);
+    expect(JSON.parse(readFileSync(install.stateFile, "utf8")).stallRestartAt).toBe(
+      last + 2 * HOUR,
+    );
     expect(
       r.log.having("INFO restarting hidden to retry the stalled update download"),
     ).toHaveLength(1);
@@ -458,47 +464,27 @@ describe("the hidden stall restart", () => {
   });
 
   test("a restart recorded in the future (the clock was set back) counts as passed", async () => {
-    const r = await stalledHidden(stateFileWith({ stallRestartAt: STALLED_AT + HOUR }));
+    const r = await stalled(installWith({ stallRestartAt: STALLED_AT + HOUR }));
     expect(r.relaunches).toEqual([{ hidden: true }]);
   });
 
   test("with a state file that cannot be written it never restarts", async () => {
-    const file = stateFileWith({ lastVersion: "1.2.0" });
-    mkdirSync(`${file}.tmp`);
-    writeFileSync(path.join(`${file}.tmp`, "keep"), "");
-    const r = await stalledHidden(file);
+    const install = installWith({ lastVersion: "1.2.0" });
+    blockWrites(install.stateFile);
+    const r = await stalled(install);
     await r.clock.advance(3 * HOUR);
     expect(r.relaunches).toEqual([]);
     expect(r.u.saved.stallRestartAt).toBeUndefined();
   });
 
-  test("a stalled download behind a ready update, or with the window shown, never restarts", async () => {
-    const shown = rig({ stateFile: stateFileWith({}), adapterSetup: { install: tempInstall() } });
-    shown.updater.start();
-    await shown.clock.advance(FIRST_CHECK);
-    shown.adapter.checks[0]?.resolve(offer("1.3.0"));
-    await settle();
-    await shown.clock.advance(3 * HOUR);
-    expect(shown.updater.status().stall).toBe("stalled");
-    expect(shown.relaunches).toEqual([]);
-
-    const behind = rig({ stateFile: stateFileWith({}), adapterSetup: { install: tempInstall() } });
-    behind.u.windowHidden = true;
-    behind.updater.start();
-    behind.u.ready = {
-      version: "1.2.5",
-      fileName: "Quenloft-1.2.5-full.nupkg",
-      sha256: "0".repeat(64),
-      size: 1,
-      mtimeMs: null,
-    };
-    await behind.clock.advance(FIRST_CHECK);
-    behind.adapter.checks[0]?.resolve(offer("1.3.0"));
-    await settle();
-    await behind.clock.advance(3 * HOUR);
-    expect(behind.updater.status()).toMatchObject({ state: "ready", stall: null });
-    expect(behind.u.stall).toBe("stalled");
-    expect(behind.relaunches).toEqual([]);
+  test.each([
+    ["with the window shown", { shown: true }, "downloading"],
+    ["behind a ready update", { readyBehind: true }, "ready"],
+  ])("a stalled download %s never restarts", async (_, setup, state) => {
+    const r = await stalled(installWith({}), setup);
+    await r.clock.advance(3 * HOUR);
+    expect(r.updater.status().state).toBe(state);
+    expect(r.relaunches).toEqual([]);
   });
 });
 
