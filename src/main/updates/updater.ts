@@ -28,14 +28,6 @@ export interface Updater {
 }
 
 const APP_ID_FORM = /^[A-Za-z0-9._-]{1,100}$/;
-const TIMER_NAMES: readonly TimerName[] = [
-  "tick",
-  "soon",
-  "session",
-  "hidden",
-  "quit",
-  "gateCheck",
-];
 
 export function createUpdater(deps: UpdaterDeps): Updater {
   return updaterOver(createInner(deps));
@@ -96,7 +88,7 @@ export function start(u: Inner): void {
 }
 
 export function stop(u: Inner): void {
-  for (const name of TIMER_NAMES) clearTimer(u, name);
+  for (const name of Object.keys(u.pendingTimers) as TimerName[]) clearTimer(u, name);
   const d = u.download;
   if (d !== null && d.timer !== null) {
     u.timers.clear(d.timer);

@@ -1,7 +1,7 @@
 import { appendFileSync, readFileSync, truncateSync, unlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, test, vi } from "vitest";
-import type { UpdateStatus } from "../../../src/main/updates/status";
+import { barKey, type UpdateStatus } from "../../../src/main/updates/status";
 import {
   blockWrites,
   HOUR,
@@ -76,6 +76,56 @@ describe("updates off", () => {
     await settle();
     expect(r.adapter.downloads).toHaveLength(0);
     expect(r.updater.status().current).toBe("1.2.0-dev");
+  });
+});
+
+describe("the status and its pushes", () => {
+  test("a listener that fails is logged; the others and the updater go on; a removed one hears nothing", async () => {
+    const r = rig();
+    const heard: string[] = [];
+    r.updater.onStatus(() => {
+      throw new Error("page gone");
+    });
+    const remove = r.updater.onStatus((status) => heard.push(`removed ${status.state}`));
+    r.updater.onStatus((status) => heard.push(status.state));
+    remove();
+    await firstCheck(r);
+    expect(heard).toEqual(["idle", "checking"]);
+    expect(r.log.having("WARN update status listener failed page gone")).toHaveLength(2);
+  });
+
+  test.each([
+    [{ state: "ready", available: "1.3.0", stall: null }, "ready:1.3.0"],
+    [{ state: "failed", available: "1.3.0", stall: null }, "failed:1.3.0"],
+    [{ state: "downloading", available: "1.3.0", stall: "waiting" }, "waiting:1.3.0"],
+    [{ state: "downloading", available: "1.3.0", stall: "stalled" }, "stalled:1.3.0"],
+    [{ state: "downloading", available: "1.3.0", stall: null }, null],
+    [{ state: "error", available: null, stall: null }, null],
+  ] as const)("the bar key of %j is %s", (record, key) => {
+    expect(barKey(record)).toBe(key);
+  });
+
+  test("a bar hidden with Later shows as dismissed for that key only", async () => {
+    const r = rig();
+    await firstCheck(r);
+    r.adapter.checks[0]?.resolve(offer("1.3.0"));
+    await settle();
+    r.adapter.downloads[0]?.resolve();
+    await settle();
+    r.u.dismissed = "ready:1.3.0";
+    expect(r.updater.status()).toMatchObject({ state: "ready", dismissed: true });
+    r.u.dismissed = "ready:1.2.9";
+    expect(r.updater.status().dismissed).toBe(false);
+  });
+
+  test("stop clears every timer, the heartbeat's included", async () => {
+    const r = rig();
+    await firstCheck(r);
+    r.adapter.checks[0]?.resolve(offer("1.3.0"));
+    await settle();
+    expect(r.clock.pendingCount()).toBe(2);
+    r.updater.stop();
+    expect(r.clock.pendingCount()).toBe(0);
   });
 });
 
