@@ -1,6 +1,7 @@
 // Builds the app into dist/: the core and the CLIs as CommonJS for Node, the page as ES modules
-// for the web view, the page's static files, the built-in data, and build-config.json.
-import { cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+// for the web view, the page's static files and header images, the built-in data, and
+// build-config.json.
+import { chmodSync, cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { type BuildOptions, build } from "esbuild";
 import {
@@ -53,6 +54,9 @@ const nodeBundle: BuildOptions = {
   logLevel: "warning",
 };
 
+/** Command-line tools: `bin` entries of the package, so each starts with its interpreter line. */
+const CLIS = ["quenloft-data"];
+
 const pageBundle: BuildOptions = {
   bundle: true,
   platform: "browser",
@@ -69,6 +73,14 @@ async function main(): Promise<void> {
 
   await Promise.all([
     build({ ...nodeBundle, entryPoints: ["src/main/main.ts"], outfile: out("main/main.js") }),
+    ...CLIS.map((name) =>
+      build({
+        ...nodeBundle,
+        entryPoints: [`src/cli/${name}.ts`],
+        outfile: out(`cli/${name}.js`),
+        banner: { js: "#!/usr/bin/env node" },
+      }),
+    ),
     build({
       ...pageBundle,
       entryPoints: ["src/renderer/main.ts"],
@@ -76,8 +88,10 @@ async function main(): Promise<void> {
     }),
   ]);
 
+  for (const name of CLIS) chmodSync(out(`cli/${name}.js`), 0o755);
   copy("src/renderer/index.html", out("renderer/index.html"));
   copy("src/renderer/styles", out("renderer/styles"));
+  copy("src/renderer/art", out("renderer/art"));
   copy("data", out("data"));
   writeFileSync(path.join(dist, BUILD_CONFIG_FILE), `${JSON.stringify(config, null, 2)}\n`);
   console.log(
