@@ -1,12 +1,13 @@
 // Benchmarks: each prints figures that can be compared across runs on the same machine.
 // They never run under `npm test`.
+import { hashFileBenchmark } from "./bench/hash-file";
 
 interface Benchmark {
   name: string;
   run(): Promise<void>;
 }
 
-const benchmarks: Benchmark[] = [];
+const benchmarks: Benchmark[] = [hashFileBenchmark];
 
 if (benchmarks.length === 0) console.log("No benchmarks yet.");
 for (const benchmark of benchmarks) {
