@@ -1,11 +1,10 @@
+import type { DataByName } from "../../shared/bridge-api";
 import {
   DATA_FILES,
   type DataName,
   type FormatHosts,
-  type GameList,
   pickGames,
   pickRules,
-  type RuleSet,
   type ValidationResult,
   validateGames,
   validateRules,
@@ -14,10 +13,7 @@ import {
 /** The data files the store serves, in this order. */
 export const NAMES = DATA_FILES;
 
-export interface DataByName {
-  games: GameList;
-  rules: RuleSet;
-}
+export type { DataByName } from "../../shared/bridge-api";
 
 export interface DataKind<T> {
   validate(value: unknown): ValidationResult;

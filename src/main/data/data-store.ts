@@ -1,4 +1,5 @@
 import path from "node:path";
+import type { DataRecord } from "../../shared/bridge-api";
 import {
   compareVersions,
   type DataName,
@@ -20,18 +21,7 @@ import {
 } from "./data-kinds";
 import { type Policy, readPolicy } from "./policy-record";
 
-/** What the store serves for one data name; the bridge passes it to the page unchanged. */
-export interface DataRecord<T> {
-  /** The copy in use; null when no valid copy exists at all. */
-  data: T | null;
-  meta: {
-    /** The built-in copy, or the cached one (the previous copy standing in included). */
-    source: "bundled" | "cached";
-    version: string | null;
-    /** The publish day of `version`. */
-    updatedAt: string | null;
-  };
-}
+export type { DataRecord } from "../../shared/bridge-api";
 
 /** Called with `games` or `rules` after a save, or with `art` and the ids saved in a cycle. */
 export type DataChangedListener = (name: DataName | "art", ids?: string[]) => void;

@@ -1,0 +1,174 @@
+// The bridge between the page and the core: its areas and members, the channel each call and
+// event travels on, and the records they carry. Members are only ever added, never changed.
+
+import type { GameList } from "./formats/games";
+import type { DataName } from "./formats/manifest";
+import type { RuleSet } from "./formats/rules";
+
+/** The page-side object's global name. */
+export const BRIDGE_GLOBAL = "quenloft";
+
+/** The operations of each area, in the order the page object lists them. */
+export const OPERATIONS = {
+  app: ["info", "openTopic", "openSite", "relaunch"],
+  window: ["minimize", "toggleMaximize", "close"],
+  data: ["get", "art"],
+  updates: ["check", "status", "restartNow", "later", "hold", "retry"],
+  settings: ["get", "set"],
+  dev: ["state", "fixture"],
+} as const;
+
+export type Area = keyof typeof OPERATIONS;
+export type Operation<A extends Area = Area> = (typeof OPERATIONS)[A][number];
+
+/** The channel a call of `area.member` travels on, as "ql:app.info". */
+export function callChannel<A extends Area>(area: A, member: Operation<A>): string {
+  return `ql:${area}.${member}`;
+}
+
+/** The channels of the events the core pushes to the page. */
+export const EVENTS = {
+  windowState: "ql:window.state",
+  settingsChanged: "ql:settings.changed",
+  dataChanged: "ql:data.changed",
+  updateStatus: "ql:updates.status",
+} as const;
+
+export type EventChannel = (typeof EVENTS)[keyof typeof EVENTS];
+
+/** The message of a call whose sender the core refused. */
+export const REFUSED = "refused";
+
+/** The message of a subscription made with something that is not a function. */
+export const NOT_A_CALLBACK = "callback must be a function";
+
+export interface AppInfo {
+  name: string;
+  version: string;
+  beta: boolean;
+  /** The current calendar year by the core's clock. */
+  year: number;
+  /** The process was started with "--hidden". */
+  startedHidden: boolean;
+}
+
+export interface WindowState {
+  maximized: boolean;
+}
+
+/** The settings the page may read and change, in this order. */
+export const PUBLIC_SETTINGS = ["closeToTray", "usagePing", "tourDone"] as const;
+export type PublicSettingKey = (typeof PUBLIC_SETTINGS)[number];
+export type PublicSettings = Record<PublicSettingKey, boolean>;
+
+/** What the data store serves for one data name. */
+export interface DataRecord<T> {
+  /** The copy in use; null when no valid copy exists at all. */
+  data: T | null;
+  meta: {
+    /** The built-in copy, or the cached one (the previous copy standing in included). */
+    source: "bundled" | "cached";
+    version: string | null;
+    /** The publish day of `version`. */
+    updatedAt: string | null;
+  };
+}
+
+export interface DataByName {
+  games: GameList;
+  rules: RuleSet;
+}
+
+export interface DataChangedEvent {
+  name: DataName | "art";
+  /** The game ids whose header image was saved, for `art`. */
+  ids?: string[];
+}
+
+export type UpdateState = "idle" | "checking" | "downloading" | "ready" | "failed" | "error";
+export type UpdateError = "check" | "download" | "verify" | "apply" | "unavailable";
+
+/** What the update gate shows. */
+export interface GateRecord {
+  minVersion: string;
+  downloadPath: string;
+  phase: "checking" | "downloading" | "installing" | "stuck";
+  version: string | null;
+  progress: number | null;
+  stall: "waiting" | "stalled" | null;
+  reason:
+    | "offline"
+    | "none"
+    | "older"
+    | "download"
+    | "stalled"
+    | "install"
+    | "failed"
+    | "off"
+    | null;
+}
+
+export interface UpdateStatus {
+  state: UpdateState;
+  current: string;
+  available: string | null;
+  progress: number | null;
+  lastChecked: number | null;
+  error: UpdateError | null;
+  required: GateRecord | null;
+  updated: string | null;
+  stall: "waiting" | "stalled" | null;
+  dismissed: boolean;
+}
+
+/** What an apply answers: true when it started, else the reason word the page shows. */
+export type ApplyAnswer = true | "space" | "redownload" | "start" | "busy" | "no";
+
+/** A table file the dev state asks the page to check. */
+export interface DevFixture {
+  name: string;
+  bytes: Uint8Array;
+}
+
+export type Unsubscribe = () => void;
+export type Subscribe<T> = (callback: (value: T) => void) => Unsubscribe;
+
+/** The object the page reaches the core through, one member per area. */
+export interface Bridge {
+  app: {
+    info(): Promise<AppInfo>;
+    openTopic(url: unknown): Promise<boolean>;
+    openSite(path?: unknown): Promise<boolean>;
+    relaunch(): Promise<boolean>;
+  };
+  window: {
+    minimize(): Promise<void>;
+    toggleMaximize(): Promise<void>;
+    close(): Promise<void>;
+    onState: Subscribe<WindowState>;
+  };
+  data: {
+    get<N extends DataName>(name: N): Promise<DataRecord<DataByName[N]>>;
+    get(name: unknown): Promise<DataRecord<DataByName[DataName]> | null>;
+    art(id: unknown): Promise<string | null>;
+    onChanged: Subscribe<DataChangedEvent>;
+  };
+  updates: {
+    check(): Promise<void>;
+    status(): Promise<UpdateStatus>;
+    restartNow(): Promise<ApplyAnswer>;
+    later(): Promise<void>;
+    hold(on: unknown): Promise<void>;
+    retry(): Promise<ApplyAnswer>;
+    onStatus: Subscribe<UpdateStatus>;
+  };
+  settings: {
+    get(): Promise<PublicSettings>;
+    set(patch: unknown): Promise<PublicSettings>;
+    onChanged: Subscribe<PublicSettings>;
+  };
+  dev: {
+    state(): Promise<string | null>;
+    fixture(): Promise<DevFixture | null>;
+  };
+}
