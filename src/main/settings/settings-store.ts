@@ -1,0 +1,123 @@
+import { PUBLIC_SETTINGS, type PublicSettings } from "../../shared/bridge-api";
+import { isObject } from "../../shared/formats/values";
+import { writeJsonAtomic } from "../files/atomic-write";
+import { type JsonReadResult, readJsonFile } from "../files/json-file";
+import type { Log } from "../files/log";
+
+export interface Settings {
+  closeToTray: boolean;
+  usagePing: boolean;
+  trayHintShown: boolean;
+  tourDone: boolean;
+}
+
+export type SettingsListener = (values: Settings) => void;
+
+export interface SettingsStore {
+  /** A copy of all four values. */
+  all(): Settings;
+  publicView(): PublicSettings;
+  /** From the core: any of the four keys. Answers all four values after it. */
+  set(patch: unknown): Settings;
+  /** From the page: the public keys only. Answers the public view after it. */
+  setPublic(patch: unknown): PublicSettings;
+  /** Called with all four values after every change; answers a function that ends it. */
+  onChanged(listener: SettingsListener): () => void;
+}
+
+export interface SettingsDeps {
+  /** `settings.json` in the user data folder. */
+  file: string;
+  log: Log;
+  read?: (file: string) => JsonReadResult;
+  write?: (file: string, value: unknown) => void;
+}
+
+/** The keys in the order `settings.json` holds them. */
+export const SETTINGS_KEYS = ["closeToTray", "usagePing", "trayHintShown", "tourDone"] as const;
+
+export const DEFAULT_SETTINGS: Readonly<Settings> = {
+  closeToTray: true,
+  usagePing: true,
+  trayHintShown: false,
+  tourDone: false,
+};
+
+/**
+ * The user's settings: read once and cached, saved atomically the moment a value changes, and
+ * announced to the listeners after the save. A damaged file never turns the daily ping back on.
+ */
+export function createSettings(deps: SettingsDeps): SettingsStore {
+  const read = deps.read ?? readJsonFile;
+  const write = deps.write ?? writeJsonAtomic;
+  const listeners = new Set<SettingsListener>();
+  let cached: Settings | undefined;
+
+  function current(): Settings {
+    if (cached !== undefined) return cached;
+    const result = read(deps.file);
+    if (result.kind === "missing") {
+      cached = { ...DEFAULT_SETTINGS };
+      return cached;
+    }
+    if (result.kind === "ok" && isObject(result.value)) {
+      const values = { ...DEFAULT_SETTINGS };
+      for (const key of SETTINGS_KEYS) {
+        const stored = Object.hasOwn(result.value, key) ? result.value[key] : undefined;
+        if (typeof stored === "boolean") values[key] = stored;
+      }
+      cached = values;
+      return cached;
+    }
+    const reason = result.kind === "unreadable" ? result.error : "not an object";
+    deps.log.warn("settings.json unreadable; the daily ping is off", reason);
+    const values = { ...DEFAULT_SETTINGS, usagePing: false };
+    // A file locked for a moment is read again next time rather than replaced by defaults.
+    if (result.kind !== "unreadable" || result.cause === "parse") cached = values;
+    return values;
+  }
+
+  function apply(patch: unknown, keys: readonly (keyof Settings)[]): Settings {
+    const before = current();
+    if (!isObject(patch)) return before;
+    const next = { ...before };
+    let changed = false;
+    for (const key of keys) {
+      const value = Object.hasOwn(patch, key) ? patch[key] : undefined;
+      if (typeof value === "boolean" && value !== next[key]) {
+        next[key] = value;
+        changed = true;
+      }
+    }
+    if (!changed) return before;
+    cached = next;
+    try {
+      write(deps.file, next);
+    } catch (error) {
+      deps.log.warn("settings not saved", error);
+    }
+    for (const listener of [...listeners]) listener({ ...next });
+    return next;
+  }
+
+  return {
+    all: () => ({ ...current() }),
+    publicView: () => publicView(current()),
+    set: (patch) => ({ ...apply(patch, SETTINGS_KEYS) }),
+    setPublic: (patch) => publicView(apply(patch, PUBLIC_SETTINGS)),
+    onChanged(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}
+
+export function publicView(values: Settings): PublicSettings {
+  return {
+    closeToTray: values.closeToTray,
+    usagePing: values.usagePing,
+    tourDone: values.tourDone,
+  };
+}

@@ -1,0 +1,250 @@
+import { EVENTS, type WindowState } from "../../shared/bridge-api";
+import {
+  CRASH_WINDOW_MS,
+  PRODUCT_NAME,
+  WINDOW_BACKGROUND,
+  WINDOW_DEFAULT_HEIGHT,
+  WINDOW_DEFAULT_WIDTH,
+  WINDOW_MIN_HEIGHT,
+  WINDOW_MIN_WIDTH,
+} from "../../shared/config";
+import type { Log } from "../files/log";
+import type {
+  AppLifecycle,
+  KeyPress,
+  PageSecurity,
+  RendererGone,
+  ShellWindow,
+  WindowHost,
+} from "../shell/port";
+import { measureDrift, placeBounds, type Size } from "./placement";
+import { readWindowState, type SavedWindow, writeWindowState } from "./window-state-file";
+
+export interface Timeouts {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(timer: unknown): void;
+}
+
+export interface MainWindowDeps {
+  windows: WindowHost;
+  app: Pick<AppLifecycle, "onBeforeQuit">;
+  /** The page's origin, as "app://app". */
+  appOrigin: string;
+  /** `window.json` in the user data folder. */
+  stateFile: string;
+  iconPath: string;
+  security: PageSecurity;
+  packaged: boolean;
+  log: Log;
+  /** A monotonic clock in milliseconds, for the crash window. */
+  now: () => number;
+  timers: Timeouts;
+  readState?: (file: string) => SavedWindow | undefined;
+  writeState?: (file: string, state: SavedWindow) => void;
+}
+
+export interface CreateOptions {
+  /** Show the window once its page painted; false for a "--hidden" start. */
+  show?: boolean;
+  /** A dev size: exactly this, centred, and the saved state is neither read nor written. */
+  size?: Size;
+}
+
+export interface MainWindow {
+  create(options?: CreateOptions): ShellWindow;
+  /** The window, or undefined before the first creation and after it was destroyed. */
+  get(): ShellWindow | undefined;
+  /** Shows, restores and focuses the window. */
+  showMain(): void;
+  /** True only while the core itself has put the crash page into this page's window. */
+  isShowingCrashPage(pageId: number): boolean;
+  readonly startPage: string;
+  readonly crashPage: string;
+}
+
+export const SHOW_FALLBACK_MS = 3000;
+export const SAVE_DELAY_MS = 500;
+
+/**
+ * The app's one window: frameless, made hidden and shown once its page has painted, its bounds
+ * and maximized state remembered in `window.json`, and its page recovered from a renderer crash
+ * without ever looping (one reload a minute at most, then the crash page).
+ */
+export function createMainWindow(deps: MainWindowDeps): MainWindow {
+  const { log, timers } = deps;
+  const readState = deps.readState ?? readWindowState;
+  const writeState = deps.writeState ?? writeWindowState;
+  const startPage = `${deps.appOrigin}/index.html`;
+  const crashPage = `${deps.appOrigin}/error.html`;
+
+  let win: ShellWindow | undefined;
+  let maximized = false;
+  let pendingMaximize = false;
+  let remember = true;
+  let drift: Size = { width: 0, height: 0 };
+  let saveTimer: unknown;
+  // Both belong to the process, not to one window.
+  let lastDeath: number | undefined;
+  let showingCrashPage = false;
+  let quitting = false;
+  deps.app.onBeforeQuit(() => {
+    quitting = true;
+  });
+
+  function saveState(): void {
+    cancelSave();
+    if (win === undefined || !remember) return;
+    const bounds = win.normalBounds();
+    try {
+      writeState(deps.stateFile, {
+        x: bounds.x,
+        y: bounds.y,
+        width: bounds.width - drift.width,
+        height: bounds.height - drift.height,
+        maximized,
+      });
+    } catch (error) {
+      log.warn("window state not saved", error);
+    }
+  }
+
+  function scheduleSave(): void {
+    cancelSave();
+    if (remember) saveTimer = timers.setTimeout(saveState, SAVE_DELAY_MS);
+  }
+
+  function cancelSave(): void {
+    if (saveTimer === undefined) return;
+    timers.clearTimeout(saveTimer);
+    saveTimer = undefined;
+  }
+
+  function sendState(): void {
+    if (win === undefined) return;
+    const state: WindowState = { maximized: win.isMaximized() };
+    win.page.push(EVENTS.windowState, state);
+  }
+
+  function showMain(): void {
+    if (win === undefined) return;
+    if (pendingMaximize) {
+      pendingMaximize = false;
+      win.maximize();
+    }
+    if (win.isMinimized()) win.restore();
+    win.show();
+    win.focus();
+  }
+
+  function onRendererGone(details: RendererGone): void {
+    log.error("renderer gone", details.reason, details.exitCode);
+    if (win === undefined || quitting) return;
+    if (showingCrashPage) {
+      log.error("crash page died; not reloading again");
+      return;
+    }
+    const now = deps.now();
+    const second = lastDeath !== undefined && now - lastDeath < CRASH_WINDOW_MS;
+    lastDeath = now;
+    if (second) {
+      showingCrashPage = true;
+      win.page.load(crashPage).catch((error: unknown) => log.error("crash page failed", error));
+    } else {
+      win.page.load(startPage).catch((error: unknown) => log.error("reload failed", error));
+    }
+  }
+
+  function onKeyDown(target: ShellWindow, key: KeyPress): void {
+    const letter = key.key.toLowerCase();
+    if (key.key === "F12" || (key.control && key.shift && letter === "i")) {
+      key.consume();
+      target.page.toggleDevTools();
+    } else if (key.key === "F5" || (key.control && !key.shift && letter === "r")) {
+      key.consume();
+      target.page.reload();
+    }
+  }
+
+  function create(options: CreateOptions = {}): ShellWindow {
+    const show = options.show ?? true;
+    let bounds: { x?: number; y?: number; width: number; height: number };
+    if (options.size !== undefined) {
+      remember = false;
+      bounds = { width: options.size.width, height: options.size.height };
+      maximized = false;
+    } else {
+      remember = true;
+      const saved = readState(deps.stateFile);
+      bounds = placeBounds(saved, deps.windows.workAreas()) ?? {
+        width: WINDOW_DEFAULT_WIDTH,
+        height: WINDOW_DEFAULT_HEIGHT,
+      };
+      maximized = saved?.maximized ?? false;
+    }
+    pendingMaximize = maximized;
+
+    const created = deps.windows.create({
+      bounds,
+      minWidth: WINDOW_MIN_WIDTH,
+      minHeight: WINDOW_MIN_HEIGHT,
+      backgroundColor: WINDOW_BACKGROUND,
+      title: PRODUCT_NAME,
+      iconPath: deps.iconPath,
+      security: deps.security,
+    });
+    win = created;
+    drift = measureDrift(bounds, created.bounds());
+
+    const follow = (value: boolean) => () => {
+      maximized = value;
+      sendState();
+      scheduleSave();
+    };
+    created.on("maximize", follow(true));
+    created.on("unmaximize", follow(false));
+    created.on("resize", scheduleSave);
+    created.on("move", scheduleSave);
+    created.on("close", saveState);
+    created.on("closed", () => {
+      cancelSave();
+      if (win === created) win = undefined;
+    });
+
+    created.page.on("loaded", sendState);
+    created.page.on("loadFailed", (failure) =>
+      log.error("page failed to load", failure.code, failure.description, failure.url),
+    );
+    created.page.on("gone", onRendererGone);
+    if (!deps.packaged) created.page.on("keyDown", (key) => onKeyDown(created, key));
+
+    if (show) showOnce(created);
+    created.page.load(startPage).catch((error: unknown) => log.error("start page failed", error));
+    return created;
+  }
+
+  /** Shows the window at its first paint or after 3 s, whichever comes first, and only once. */
+  function showOnce(created: ShellWindow): void {
+    let done = false;
+    const fallback = timers.setTimeout(() => first(), SHOW_FALLBACK_MS);
+    const first = () => {
+      if (done) return;
+      done = true;
+      timers.clearTimeout(fallback);
+      if (win === created) showMain();
+    };
+    created.on("firstPaint", first);
+    created.on("closed", () => {
+      done = true;
+      timers.clearTimeout(fallback);
+    });
+  }
+
+  return {
+    create,
+    get: () => win,
+    showMain,
+    isShowingCrashPage: (pageId) => showingCrashPage && win !== undefined && win.page.id === pageId,
+    startPage,
+    crashPage,
+  };
+}

@@ -1,0 +1,26 @@
+// The Electron preload: runs in the page's isolated world before any page script and puts the
+// bridge object in the page's world. Only the object crosses; the IPC stays here.
+import { contextBridge, type IpcRendererEvent, ipcRenderer } from "electron";
+import { BRIDGE_GLOBAL } from "../shared/bridge-api";
+import { createBridge } from "./create-bridge";
+import type { BridgeTransport } from "./transport";
+
+// Electron wraps a handler's error as "Error invoking remote method '{channel}': Error: {message}".
+const REMOTE_PREFIX = /^Error invoking remote method '[^']*': (?:\w*Error: )?/;
+
+const transport: BridgeTransport = {
+  invoke: (channel, args) =>
+    ipcRenderer.invoke(channel, ...args).catch((error: unknown) => {
+      const message = error instanceof Error ? error.message : String(error);
+      throw new Error(message.replace(REMOTE_PREFIX, ""));
+    }),
+  listen(channel, listener) {
+    const deliver = (_event: IpcRendererEvent, value: unknown) => listener(value);
+    ipcRenderer.on(channel, deliver);
+    return () => {
+      ipcRenderer.removeListener(channel, deliver);
+    };
+  },
+};
+
+contextBridge.exposeInMainWorld(BRIDGE_GLOBAL, createBridge(transport));
