@@ -1,4 +1,5 @@
 const MAX_PATH_CHARS = 256;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it refuses
 const UNSAFE = /[\\\u0000-\u001f]/;
 
 /**

@@ -90,6 +90,7 @@ function answer(status: number, type: string, body: string | Uint8Array | null):
 
 // Characters no file name of the UI root holds, and Windows' reserved device names, alone or
 // with any extension.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: NUL is one of the refused characters
 const FORBIDDEN_CHARS = /[\u0000\\:*?"<>|]/;
 const DEVICE_NAME = /^(?:con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])(?:\..*)?$/is;
 const RAW_PATH = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*([^?#]*)/i;
