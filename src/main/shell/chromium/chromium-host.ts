@@ -1,0 +1,421 @@
+// The Chromium stand-in: the desktop shell for machines without Electron's binary. The core runs
+// in this Node process; the window is a Chromium page driven through playwright-core, the page
+// is answered at https://app/ by the app scheme's handler in-process, and the bridge is a page
+// binding. There is no tray and no notification area; both say so in the log.
+import { execFileSync, spawn } from "node:child_process";
+import { statSync } from "node:fs";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { CALL_BINDING } from "../../../shared/stand-in-bridge";
+import { createAppFolders, roamingAppData } from "../../files/app-folders";
+import type { Log } from "../../files/log";
+import { nodeTransport } from "../../security/node-transport";
+import type {
+  BridgeHandler,
+  GuardedPage,
+  NetworkSession,
+  PageRequest,
+  Rect,
+  SchemeHandler,
+  Shell,
+  ShellSession,
+  ShellTray,
+} from "../port";
+import { findBrowser, runsAsRoot } from "./find-browser";
+import { createInstanceLock } from "./instance-lock";
+import { routePages } from "./page-routing";
+import type { StandInPage } from "./stand-in-page";
+import { StandInWindow } from "./stand-in-window";
+
+export interface ChromiumHostOptions {
+  log: Log;
+  /** The page half of the bridge, a script file injected before the page's scripts. */
+  bridgeScript: string;
+  env?: NodeJS.ProcessEnv;
+  /** The process's arguments as Node gives them: Node, the app's script, then the app's. */
+  argv?: readonly string[];
+}
+
+export const APP_ORIGIN = "https://app";
+
+/** Without a display, the screen the headless window is placed on. */
+const HEADLESS_SCREEN: Rect = { x: 0, y: 0, width: 1920, height: 1080 };
+const BROWSER_CLOSE_MS = 5000;
+
+export function createChromiumHost(options: ChromiumHostOptions): Shell {
+  const { log } = options;
+  const env = options.env ?? process.env;
+  const argv = options.argv ?? process.argv;
+  const executable = findBrowser(env);
+  const headless = !hasDisplay(env);
+  const lock = createInstanceLock({
+    userData: createAppFolders(roamingAppData(env)).userData,
+    env,
+  });
+
+  const beforeQuit: Array<() => void> = [];
+  const willQuit: Array<() => void> = [];
+  const allClosed: Array<() => void> = [];
+  const pageCreated: Array<(page: GuardedPage) => void> = [];
+  const handlers = new Map<string, BridgeHandler>();
+  const windows = new Set<StandInWindow>();
+  let scheme: SchemeHandler | undefined;
+  let requestFilter: ((request: PageRequest) => boolean) | undefined;
+  let downloadFilter: ((url: string) => boolean) | undefined;
+  let live: Live | undefined;
+  let ready: Promise<Live> | undefined;
+  let notice: Promise<void> = Promise.resolve();
+  let relaunchArgs: readonly string[] | undefined;
+  let quitting = false;
+  let nextPageId = 1;
+
+  process.on("exit", () => {
+    lock.release();
+    if (relaunchArgs !== undefined) relaunchNow(argv, relaunchArgs);
+  });
+
+  async function launch(): Promise<Live> {
+    if (executable === undefined) {
+      throw new Error("no Chromium or Chrome found: name one in QL_CHROMIUM or put it on PATH");
+    }
+    const browser = await chromium.launch({
+      executablePath: executable,
+      headless,
+      // Chromium's sandbox cannot start as root; users never run the app as root.
+      chromiumSandbox: !runsAsRoot(),
+      args: [
+        // Every permission a page asks for is denied without a prompt.
+        "--deny-permission-prompts",
+        ...(headless ? [`--screen-info={${HEADLESS_SCREEN.width}x${HEADLESS_SCREEN.height}}`] : []),
+      ],
+    });
+    browser.on("disconnected", () => {
+      if (quitting) return;
+      log.error("the stand-in's Chromium closed; quitting");
+      quit();
+    });
+    const context = await browser.newContext({
+      viewport: null,
+      acceptDownloads: false,
+      serviceWorkers: "block",
+    });
+    const opening = new Set<Promise<Page>>();
+    const ownPages = new Set<Page>();
+    context.on("page", (page) => {
+      page.on("download", (download) => {
+        downloadFilter?.(download.url());
+        // The stand-in keeps no downloads, whatever the filter says.
+        download.cancel().catch(() => {});
+      });
+      // A page the app did not open is a window a page asked for: it never stays.
+      Promise.allSettled([...opening]).then(() => {
+        if (!ownPages.has(page)) page.close().catch(() => {});
+      });
+    });
+    await context.exposeBinding(CALL_BINDING, (source, channel: unknown, args: unknown) =>
+      callBridge(source.frame, source.page, channel, args),
+    );
+    await context.addInitScript({ path: options.bridgeScript });
+    await routePages(context, {
+      appOrigin: APP_ORIGIN,
+      pageFor: (page) => windowPageOf(page),
+      opener: () => [...windows].at(-1)?.page,
+      scheme: () => scheme,
+      filter: () => requestFilter,
+      log,
+    });
+
+    const openPage = async (): Promise<Page> => {
+      const created = context.newPage();
+      opening.add(created);
+      try {
+        const page = await created;
+        ownPages.add(page);
+        return page;
+      } finally {
+        opening.delete(created);
+      }
+    };
+    // The first page measures the screen and becomes the first window's page.
+    let spare: Page | undefined = await openPage();
+    const workArea = headless ? HEADLESS_SCREEN : await screenWorkArea(spare);
+    live = {
+      browser,
+      context,
+      headless,
+      workArea,
+      openPage: async () => {
+        const page = spare ?? (await openPage());
+        spare = undefined;
+        return page;
+      },
+    };
+    return live;
+  }
+
+  function windowPageOf(page: Page): StandInPage | undefined {
+    for (const window of windows) if (window.page.shows(page)) return window.page;
+    return undefined;
+  }
+
+  async function callBridge(
+    frame: { url(): string; parentFrame(): unknown },
+    page: Page,
+    channel: unknown,
+    args: unknown,
+  ): Promise<unknown> {
+    const handler = typeof channel === "string" ? handlers.get(channel) : undefined;
+    if (handler === undefined || !Array.isArray(args)) throw new Error("unknown bridge call");
+    const sender = {
+      topFrame: frame.parentFrame() === null,
+      url: frame.url(),
+      pageId: windowPageOf(page)?.id ?? 0,
+    };
+    return handler(sender, args);
+  }
+
+  function quit(): void {
+    if (quitting) return;
+    quitting = true;
+    for (const listener of beforeQuit) listener();
+    for (const window of [...windows]) window.close();
+    if (windows.size > 0) {
+      // A window refused to close: the quit is called off, as a desktop shell's is.
+      quitting = false;
+      return;
+    }
+    for (const listener of willQuit) listener();
+    shutDown(0);
+  }
+
+  /** Lets a second launch's message go out and Chromium close, then ends the process. */
+  function shutDown(code: number): void {
+    const closed = live?.browser.close() ?? Promise.resolve();
+    const bound = new Promise((resolve) => setTimeout(resolve, BROWSER_CLOSE_MS).unref());
+    Promise.race([Promise.allSettled([notice, closed]), bound]).then(() => process.exit(code));
+  }
+
+  const pageSession: Shell["sessions"]["page"] = {
+    ...inertPermissions(),
+    onDownload: (decide) => {
+      downloadFilter = decide;
+    },
+    onRequest: (decide) => {
+      requestFilter = decide;
+    },
+  };
+
+  return {
+    get description() {
+      return `${browserName(executable)} (stand-in)`;
+    },
+    packaged: false,
+    appOrigin: APP_ORIGIN,
+    app: {
+      exePath: process.execPath,
+      args: argv.slice(2),
+      whenReady: async () => {
+        ready ??= launch();
+        await ready;
+      },
+      // Chromium sandboxes every page process itself (unless it runs as root, above).
+      enableSandbox: () => {},
+      // A Windows taskbar identity; a browser window has its own.
+      setAppUserModelId: () => {},
+      // Browser windows have no application menu of the app's.
+      removeAppMenu: () => {},
+      requestSingleInstanceLock: () => {
+        try {
+          if (lock.acquire()) return true;
+        } catch (error) {
+          log.warn("single-instance lock not available; running without it", error);
+          return true;
+        }
+        notice = lock.notifyHolder();
+        return false;
+      },
+      onSecondInstance: (listener) => lock.onSecondLaunch(listener),
+      onBeforeQuit: (listener) => beforeQuit.push(listener),
+      onWillQuit: (listener) => willQuit.push(listener),
+      onAllWindowsClosed: (listener) => allClosed.push(listener),
+      onPageCreated: (listener) => pageCreated.push(listener),
+      relaunch: (args) => {
+        relaunchArgs = [...args];
+      },
+      quit,
+      exit: (code) => process.exit(code),
+    },
+    scheme: {
+      // https is a standard and secure scheme that serves module scripts and workers already.
+      register: () => {},
+      serve: (handler) => {
+        scheme = handler;
+      },
+    },
+    sessions: {
+      page: pageSession,
+      createNetworkSession: (userAgent) => networkSession(userAgent),
+    },
+    windows: {
+      create(windowOptions) {
+        if (live === undefined) throw new Error("the stand-in is not ready");
+        const current = live;
+        const window = new StandInWindow(windowOptions, {
+          context: current.context,
+          headless: current.headless,
+          workArea: current.workArea,
+          log,
+          openPage: current.openPage,
+          pageId: () => nextPageId++,
+          destroyed: (gone) => {
+            windows.delete(gone);
+            if (windows.size === 0 && !quitting) for (const listener of allClosed) listener();
+          },
+        });
+        windows.add(window);
+        for (const listener of pageCreated) listener(window.page);
+        return window;
+      },
+      workAreas: () => [live?.workArea ?? HEADLESS_SCREEN],
+    },
+    tray: {
+      create(trayOptions) {
+        log.info("the tray is not available in the stand-in host");
+        return inertTray(trayOptions.iconPath, log);
+      },
+    },
+    notifications: {
+      supported: () => false,
+      create: () => {
+        throw new Error("notifications are not available in the stand-in host");
+      },
+    },
+    browser: { open: (url) => openInBrowser(url, env) },
+    bridge: {
+      handle: (channel, handler) => {
+        handlers.set(channel, handler);
+      },
+    },
+  };
+}
+
+interface Live {
+  browser: Browser;
+  context: BrowserContext;
+  headless: boolean;
+  workArea: Rect;
+  openPage(): Promise<Page>;
+}
+
+function hasDisplay(env: NodeJS.ProcessEnv): boolean {
+  if (process.platform !== "linux") return true;
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+/**
+ * Chromium itself denies every permission (no prompt is ever shown) and never tells the
+ * stand-in of a single request or check, so the session's deciders have nothing to answer.
+ */
+function inertPermissions(): Pick<
+  ShellSession,
+  "onPermissionRequest" | "onPermissionCheck" | "setSpellChecking"
+> {
+  return {
+    onPermissionRequest: () => {},
+    onPermissionCheck: () => {},
+    // A throwaway profile without dictionaries: the spell checker has nothing to check with.
+    setSpellChecking: () => {},
+  };
+}
+
+/** The core's session: Node's http and https, which keep no cookies and no cache. */
+function networkSession(userAgent: string): NetworkSession {
+  return {
+    ...inertPermissions(),
+    // Node downloads nothing on its own.
+    onDownload: () => {},
+    transport: (url, init) => {
+      const headers: Record<string, string> = {};
+      for (const [name, value] of Object.entries(init.headers)) {
+        const lower = name.toLowerCase();
+        if (lower !== "user-agent" && lower !== "accept-language") headers[name] = value;
+      }
+      headers["User-Agent"] = userAgent;
+      return nodeTransport(url, { method: init.method, headers });
+    },
+  };
+}
+
+function inertTray(iconPath: string, log: Log): ShellTray {
+  let destroyed = false;
+  return {
+    hasImage: fileHasBytes(iconPath),
+    balloon: (balloon) => log.info("tray balloon not shown (no tray):", balloon.content),
+    destroy: () => {
+      destroyed = true;
+    },
+    isDestroyed: () => destroyed,
+  };
+}
+
+function fileHasBytes(file: string): boolean {
+  try {
+    return statSync(file).size > 0;
+  } catch {
+    return false;
+  }
+}
+
+/** The screen's work area as the first page sees it (a browser sees only its own display). */
+async function screenWorkArea(page: Page): Promise<Rect> {
+  return page.evaluate<Rect>(
+    "({ x: screen.availLeft, y: screen.availTop, width: screen.availWidth, height: screen.availHeight })",
+  );
+}
+
+/** "Chromium 156.0.8078.149", from the browser's own report; just "Chromium" without one. */
+function browserName(executable: string | undefined): string {
+  if (executable === undefined) return "Chromium";
+  try {
+    const text = execFileSync(executable, ["--version"], {
+      encoding: "utf8",
+      stdio: ["ignore", "pipe", "ignore"],
+      timeout: 5000,
+    });
+    const version = /\d+(?:\.\d+)+/.exec(text)?.[0];
+    return version === undefined ? "Chromium" : `Chromium ${version}`;
+  } catch {
+    return "Chromium";
+  }
+}
+
+/**
+ * Hands a URL to the user's browser: the command `BROWSER` names (the usual variable for it),
+ * else the system's opener. The URL is one argument; no shell ever reads it.
+ */
+function openInBrowser(url: string, env: NodeJS.ProcessEnv): Promise<void> {
+  const [command, args] = env.BROWSER
+    ? [env.BROWSER, [url]]
+    : process.platform === "win32"
+      ? ["explorer.exe", [url]]
+      : process.platform === "darwin"
+        ? ["open", [url]]
+        : ["xdg-open", [url]];
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { detached: true, stdio: "ignore" });
+    child.once("error", reject);
+    child.once("spawn", () => {
+      child.unref();
+      resolve();
+    });
+  });
+}
+
+/** Starts the app again, detached, as this process ends. */
+function relaunchNow(argv: readonly string[], args: readonly string[]): void {
+  const script = argv[1];
+  if (script === undefined) return;
+  spawn(process.execPath, [...process.execArgv, script, ...args], {
+    detached: true,
+    stdio: "ignore",
+  }).unref();
+}

@@ -1,0 +1,57 @@
+// The page half in the Chromium stand-in: injected into every frame before the page's scripts,
+// it takes the host's page binding out of the page's reach, defines the receiver of pushed
+// events, and puts the same bridge object in the page as Electron's preload does.
+import { BRIDGE_GLOBAL } from "../shared/bridge-api";
+import { CALL_BINDING, PUSH_RECEIVER } from "../shared/stand-in-bridge";
+import { createBridge } from "./create-bridge";
+import type { BridgeTransport } from "./transport";
+
+type Binding = (channel: string, args: readonly unknown[]) => Promise<unknown>;
+
+const scope = globalThis as unknown as Record<string, unknown>;
+const binding = scope[CALL_BINDING] as Binding | undefined;
+delete scope[CALL_BINDING];
+
+const listeners = new Map<string, Set<(value: unknown) => void>>();
+
+const transport: BridgeTransport = {
+  invoke: (channel, args) =>
+    binding === undefined
+      ? Promise.reject(new Error("the bridge is not available"))
+      : binding(channel, [...args]),
+  listen(channel, listener) {
+    const set = listeners.get(channel) ?? new Set();
+    listeners.set(channel, set);
+    // Each subscription gets its own entry, so one callback subscribed twice is told twice.
+    const entry = (value: unknown) => listener(value);
+    set.add(entry);
+    return () => {
+      set.delete(entry);
+    };
+  },
+};
+
+function receive(channel: unknown, value: unknown): void {
+  if (typeof channel !== "string") return;
+  for (const listener of [...(listeners.get(channel) ?? [])]) {
+    try {
+      listener(value);
+    } catch (error) {
+      // One failing subscriber must not keep the event from the others.
+      queueMicrotask(() => {
+        throw error;
+      });
+    }
+  }
+}
+
+// Fixed in place, so no page script can take the events or swap the bridge.
+Object.defineProperty(globalThis, PUSH_RECEIVER, { value: receive });
+Object.defineProperty(globalThis, BRIDGE_GLOBAL, { value: deepFreeze(createBridge(transport)) });
+
+function deepFreeze<T extends object>(value: T): T {
+  for (const member of Object.values(value)) {
+    if (typeof member === "object" && member !== null) deepFreeze(member);
+  }
+  return Object.freeze(value);
+}
