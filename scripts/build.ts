@@ -1,6 +1,6 @@
 // Builds the app into dist/: the core and the CLIs as CommonJS for Node, the page as ES modules
 // for the web view, the page's static files, the built-in data, and build-config.json.
-import { cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { type BuildOptions, build } from "esbuild";
 import {
@@ -53,6 +53,10 @@ const nodeBundle: BuildOptions = {
   logLevel: "warning",
 };
 
+/** A command: a Node bundle that runs as a program. */
+const cliBundle: BuildOptions = { ...nodeBundle, banner: { js: "#!/usr/bin/env node" } };
+const CHECK_CLI = "cli/quenloft-check.js";
+
 const pageBundle: BuildOptions = {
   bundle: true,
   platform: "browser",
@@ -74,10 +78,24 @@ async function main(): Promise<void> {
       entryPoints: ["src/renderer/main.ts"],
       outfile: out("renderer/main.js"),
     }),
+    build({
+      ...pageBundle,
+      entryPoints: ["src/renderer/modules/scanner/worker.ts"],
+      outfile: out("renderer/modules/scanner/worker.js"),
+    }),
+    build({ ...cliBundle, entryPoints: ["src/cli/quenloft-check.ts"], outfile: out(CHECK_CLI) }),
+    // The command runs the same engine as the page's worker, on a worker thread of its own.
+    build({
+      ...nodeBundle,
+      entryPoints: ["src/cli/quenloft-check-worker.ts"],
+      outfile: out("cli/quenloft-check-worker.js"),
+    }),
   ]);
+  chmodSync(out(CHECK_CLI), 0o755);
 
   copy("src/renderer/index.html", out("renderer/index.html"));
   copy("src/renderer/styles", out("renderer/styles"));
+  copy("src/renderer/modules/scanner/manifest.json", out("renderer/modules/scanner/manifest.json"));
   copy("data", out("data"));
   writeFileSync(path.join(dist, BUILD_CONFIG_FILE), `${JSON.stringify(config, null, 2)}\n`);
   console.log(

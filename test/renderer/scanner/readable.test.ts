@@ -12,7 +12,8 @@ const TABLE = '<?xml version="1.0" encoding="utf-8"?>\n<CheatTable>\n</CheatTabl
 function markerEndingAt(end: number): Uint8Array {
   const head = "<?xml?>";
   const marker = "<CheatTable";
-  return encode(head + " ".repeat(end - head.length - marker.length) + marker + ">");
+  const padding = " ".repeat(end - head.length - marker.length);
+  return encode(`${head}${padding}${marker}>`);
 }
 
 describe("readability", () => {
