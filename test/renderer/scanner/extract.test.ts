@@ -169,6 +169,8 @@ describe("unescapeXml", () => {
     ["&#0; &#xD800; &#x110000; &#123456789;", "&#0; &#xD800; &#x110000; &#123456789;"],
     ["&#x;&#;&#x1g;", "&#x;&#;&#x1g;"],
     ["&amp;lt;", "&lt;"],
+    ["&amp;amp;&amp;#65;&#38;lt;", "&amp;&#65;&lt;"],
+    ["&amp;quot;&quot;&amp;", '&quot;"&'],
   ])("%j", (text, unescaped) => {
     expect(unescapeXml(text)).toBe(unescaped);
   });

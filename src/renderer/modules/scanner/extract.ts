@@ -39,8 +39,18 @@ interface Capture {
   chars: number;
 }
 
-/** Start tags' names: what may follow "<" and what may go on after the first character. */
-const TAG_NAME = /[^\s/>!?<="'][^\s/>=<"']*/y;
+const BANG = 0x21; // !
+const QUESTION = 0x3f; // ?
+const SLASH = 0x2f; // /
+const GREATER = 0x3e; // >
+const DOUBLE_QUOTE = 0x22;
+const SINGLE_QUOTE = 0x27;
+
+/** ASCII characters that end a start tag's name (white space too); "!" and "?" only begin none. */
+const NAME_STOPS = new Uint8Array(128);
+for (const char of "/>=<\"' \t\n\v\f\r") NAME_STOPS[char.charCodeAt(0)] = 1;
+for (const char of "!?") NAME_STOPS[char.charCodeAt(0)] = 2;
+const WHITE_SPACE = /\s/;
 const ATTRIBUTE = /([^\s=/>]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
 
 /** The extracted table of a decoded text. Never fails. */
@@ -74,14 +84,24 @@ export function skipDeclaration(text: string, from: number): number {
 
 class TableReader {
   readonly table: ExtractedTable = { lua: [], aa: [], files: [], doctype: false };
-  /** Open elements, innermost last, each with the capture it opened (or null). */
-  private readonly names: string[] = [];
+  /**
+   * Open elements, innermost last: where each one's name stands in the text, and the capture
+   * it opened (or null). Names stay in the text, so a tag costs no copy of its name.
+   */
+  private readonly nameStarts: number[] = [];
+  private readonly nameLengths: number[] = [];
   private readonly stackCaptures: (Capture | null)[] = [];
-  /** Stack positions of the open elements by name, so an end tag finds its element at once. */
-  private readonly positions = new Map<string, number[]>();
+  /**
+   * Stack positions of the open elements by name, so that an end tag that does not close the
+   * innermost element finds its element at once. Made at the first such end tag.
+   */
+  private positions: Map<string, number[]> | null = null;
   /** Open captures, outermost first; at most one of each kind. */
   private open: Capture[] = [];
+  private tabOpen = false;
+  /** The text of the description that closed last, and its name once cleaned. */
   private latestDescription = "";
+  private latestDescriptionName: string | null = "";
 
   constructor(private readonly text: string) {}
 
@@ -97,101 +117,169 @@ class TableReader {
       if (lt < 0) break;
       at = this.markup(lt);
     }
-    for (const capture of this.open) this.finish(capture);
+    const open = this.open;
     this.open = [];
+    for (const capture of open) this.finish(capture);
   }
 
   /** Reads the markup that begins at a "<" and returns where the pass goes on. */
   private markup(lt: number): number {
     const text = this.text;
-    if (text.startsWith("<!--", lt)) return pastNext(text, "-->", lt + 4);
-    if (text.startsWith("<![CDATA[", lt)) {
-      const close = text.indexOf("]]>", lt + 9);
-      const end = close < 0 ? text.length : close;
-      if (this.open.length > 0 && end > lt + 9) this.give(text.slice(lt + 9, end));
-      return close < 0 ? text.length : close + 3;
+    switch (text.charCodeAt(lt + 1)) {
+      case BANG:
+        if (text.startsWith("--", lt + 2)) return pastNext(text, "-->", lt + 4);
+        if (text.startsWith("[CDATA[", lt + 2)) return this.cdata(lt + 9);
+        if (asciiCaseAt(text, lt + 2, "DOCTYPE")) this.table.doctype = true;
+        return skipDeclaration(text, lt + 2);
+      case QUESTION:
+        return pastNext(text, "?>", lt + 2);
+      case SLASH: {
+        const close = text.indexOf(">", lt + 2);
+        const end = close < 0 ? text.length : close;
+        this.endTag(lt + 2, end);
+        return close < 0 ? text.length : close + 1;
+      }
+      default:
+        return this.startTag(lt);
     }
-    if (text.startsWith("<?", lt)) return pastNext(text, "?>", lt + 2);
-    if (text.startsWith("<!", lt)) {
-      if (asciiCaseAt(text, lt + 2, "DOCTYPE")) this.table.doctype = true;
-      return skipDeclaration(text, lt + 2);
-    }
-    if (text.startsWith("</", lt)) {
-      const close = text.indexOf(">", lt + 2);
-      const end = close < 0 ? text.length : close;
-      this.endTag(text.slice(lt + 2, end).trim());
-      return close < 0 ? text.length : close + 1;
-    }
-    TAG_NAME.lastIndex = lt + 1;
-    const name = TAG_NAME.exec(text)?.[0];
-    if (name === undefined) {
-      // A "<" that begins no tag is ordinary text.
-      if (this.open.length > 0) this.give("<");
-      return lt + 1;
-    }
-    const attributesStart = lt + 1 + name.length;
-    const close = tagEnd(text, attributesStart);
-    const attributes = text.slice(attributesStart, close);
-    this.startTag(name, attributes, attributes.trimEnd().endsWith("/"));
-    return close < text.length ? close + 1 : text.length;
   }
 
-  private startTag(name: string, attributes: string, selfClosing: boolean): void {
-    const capture = this.captureFor(name, attributes);
-    if (selfClosing) {
+  /** A CDATA section's content is given to the captures unchanged. */
+  private cdata(from: number): number {
+    const text = this.text;
+    const close = text.indexOf("]]>", from);
+    const end = close < 0 ? text.length : close;
+    if (this.open.length > 0 && end > from) this.give(text.slice(from, end));
+    return close < 0 ? text.length : close + 3;
+  }
+
+  /** A start tag at `lt`, or a "<" that begins none, which is ordinary text. */
+  private startTag(lt: number): number {
+    const text = this.text;
+    const start = lt + 1;
+    const nameEnd = tagNameEnd(text, start);
+    if (nameEnd === start) {
+      if (this.open.length > 0) this.give("<");
+      return start;
+    }
+    const close = tagEnd(text, nameEnd);
+    const capture = this.captureFor(start, nameEnd, close);
+    const next = close < text.length ? close + 1 : text.length;
+    if (endsWithSlash(text, nameEnd, close)) {
       if (capture) this.finish(capture);
-      return;
+      return next;
     }
-    let positions = this.positions.get(name);
-    if (!positions) {
-      positions = [];
-      this.positions.set(name, positions);
-    }
-    positions.push(this.names.length);
-    this.names.push(name);
+    if (this.positions) addPosition(this.positions, text.slice(start, nameEnd), this.depth);
+    this.nameStarts.push(start);
+    this.nameLengths.push(nameEnd - start);
     this.stackCaptures.push(capture);
-    if (capture) this.open.push(capture);
+    if (capture) this.openCapture(capture);
+    return next;
+  }
+
+  private get depth(): number {
+    return this.nameStarts.length;
   }
 
   /** The capture a start tag opens, or null; never a second one of a kind already open. */
-  private captureFor(name: string, attributes: string): Capture | null {
-    const parent = this.names[this.names.length - 1];
-    const kind = captureKind(name, parent);
+  private captureFor(start: number, nameEnd: number, close: number): Capture | null {
+    const kind = this.captureKind(start, nameEnd - start);
     if (kind === null || this.open.some((capture) => capture.kind === kind)) return null;
     const capture: Capture = { kind, name: "", encoding: "", pieces: [], chars: 0 };
+    const attributes = () => this.text.slice(nameEnd, close);
     if (kind === "file") {
       // Older tables name the element after the file; newer ones write File0 Name="…".
-      capture.name = attributeValue(attributes, "Name") ?? name;
-      capture.encoding = attributeValue(attributes, "Encoding") ?? "";
+      capture.name = attributeValue(attributes(), "Name") ?? this.text.slice(start, nameEnd);
+      capture.encoding = attributeValue(attributes(), "Encoding") ?? "";
     } else if (kind === "tab") {
-      capture.name = cleanText(attributeValue(attributes, "Name") ?? "", SCRIPT_NAME_MAX);
+      capture.name = cleanText(attributeValue(attributes(), "Name") ?? "", SCRIPT_NAME_MAX);
     } else if (kind === "aa") {
-      capture.name = this.latestDescription;
+      this.latestDescriptionName ??= scriptNameForm(this.latestDescription);
+      capture.name = this.latestDescriptionName;
     }
     return capture;
   }
 
-  private endTag(name: string): void {
-    const positions = this.positions.get(name);
+  /** The kind of capture a start tag with the name at text[start, start + length) opens. */
+  private captureKind(start: number, length: number): CaptureKind | null {
+    const parent = this.depth - 1;
+    if (parent >= 0 && this.openNameIs(parent, "Files")) return "file";
+    if (this.nameIs(start, length, "LuaScript")) return "lua";
+    if (this.nameIs(start, length, "LuaScriptEntry")) {
+      return parent >= 0 && this.openNameIs(parent, "LuaScript") ? "tab" : null;
+    }
+    if (this.nameIs(start, length, "AssemblerScript")) return "aa";
+    if (this.nameIs(start, length, "Description")) return "description";
+    return null;
+  }
+
+  private nameIs(start: number, length: number, name: string): boolean {
+    return length === name.length && this.text.startsWith(name, start);
+  }
+
+  private openNameIs(position: number, name: string): boolean {
+    return this.nameIs(
+      this.nameStarts[position] as number,
+      this.nameLengths[position] as number,
+      name,
+    );
+  }
+
+  /** The end tag whose name stands in text[from, to), white space around it included. */
+  private endTag(from: number, to: number): void {
+    const innermost = this.depth - 1;
+    // Tables are well formed almost always: an end tag that closes the innermost element needs
+    // no search and no copy of its name.
+    if (innermost >= 0 && to - from === this.nameLengths[innermost]) {
+      if (sameText(this.text, this.nameStarts[innermost] as number, from, to - from)) {
+        this.close(innermost);
+        return;
+      }
+    }
+    this.positions ??= this.positionsByName();
+    const positions = this.positions.get(this.text.slice(from, to).trim());
     const position = positions?.[positions.length - 1];
-    if (position === undefined) return; // a stray end tag
-    while (this.names.length > position) {
-      const closed = this.names.pop() as string;
-      this.positions.get(closed)?.pop();
+    if (position !== undefined) this.close(position); // else a stray end tag
+  }
+
+  private positionsByName(): Map<string, number[]> {
+    const positions = new Map<string, number[]>();
+    for (let position = 0; position < this.depth; position++) {
+      addPosition(positions, this.openName(position), position);
+    }
+    return positions;
+  }
+
+  private openName(position: number): string {
+    const start = this.nameStarts[position] as number;
+    return this.text.slice(start, start + (this.nameLengths[position] as number));
+  }
+
+  /** Takes the element at `position` and every element opened inside it off the stack. */
+  private close(position: number): void {
+    while (this.depth > position) {
+      if (this.positions) this.positions.get(this.openName(this.depth - 1))?.pop();
+      this.nameStarts.pop();
+      this.nameLengths.pop();
       const capture = this.stackCaptures.pop();
       if (capture) {
         this.open = this.open.filter((open) => open !== capture);
+        if (capture.kind === "tab") this.tabOpen = false;
         this.finish(capture);
       }
     }
   }
 
+  private openCapture(capture: Capture): void {
+    this.open.push(capture);
+    if (capture.kind === "tab") this.tabOpen = true;
+  }
+
   private give(piece: string): void {
-    const tabOpen = this.open.some((capture) => capture.kind === "tab");
     for (const capture of this.open) {
       if (capture.kind === "file") capture.chars += encodedChars(piece);
       // A tab takes its own text; the Lua script around it gets only the text beside its tabs.
-      else if (capture.kind !== "lua" || !tabOpen) capture.pieces.push(piece);
+      else if (capture.kind !== "lua" || !this.tabOpen) capture.pieces.push(piece);
     }
   }
 
@@ -209,33 +297,55 @@ class TableReader {
         table.aa.push({ name: capture.name, text: capture.pieces.join("") });
         break;
       case "description":
-        this.latestDescription = scriptNameForm(capture.pieces.join(""));
+        // Cleaned only when an Auto Assembler script takes it as its name.
+        this.latestDescription = capture.pieces.join("");
+        this.latestDescriptionName = null;
         break;
     }
   }
 }
 
-function captureKind(name: string, parent: string | undefined): CaptureKind | null {
-  if (parent === "Files") return "file";
-  if (name === "LuaScript") return "lua";
-  if (name === "LuaScriptEntry" && parent === "LuaScript") return "tab";
-  if (name === "AssemblerScript") return "aa";
-  if (name === "Description") return "description";
-  return null;
+function addPosition(positions: Map<string, number[]>, name: string, position: number): void {
+  const list = positions.get(name);
+  if (list) list.push(position);
+  else positions.set(name, [position]);
+}
+
+/** The end of the start tag name that begins at `from`; `from` itself when none begins there. */
+function tagNameEnd(text: string, from: number): number {
+  let at = from;
+  for (; at < text.length; at++) {
+    const code = text.charCodeAt(at);
+    const stop = code < 128 ? (NAME_STOPS[code] as number) : isWhiteSpace(code) ? 1 : 0;
+    if (stop === 1 || (stop === 2 && at === from)) break;
+  }
+  return at;
+}
+
+function isWhiteSpace(code: number): boolean {
+  if (code < 128) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
+  return WHITE_SPACE.test(String.fromCharCode(code));
 }
 
 /** The index of a start tag's ">", skipping quoted stretches whole; the end when none comes. */
 function tagEnd(text: string, from: number): number {
   for (let at = from; at < text.length; at++) {
-    const char = text[at];
-    if (char === ">") return at;
-    if (char === '"' || char === "'") {
-      const close = text.indexOf(char, at + 1);
+    const code = text.charCodeAt(at);
+    if (code === GREATER) return at;
+    if (code === DOUBLE_QUOTE || code === SINGLE_QUOTE) {
+      const close = text.indexOf(code === DOUBLE_QUOTE ? '"' : "'", at + 1);
       if (close < 0) return text.length;
       at = close;
     }
   }
   return text.length;
+}
+
+/** A tag closes itself when its attribute text, without trailing white space, ends in "/". */
+function endsWithSlash(text: string, from: number, to: number): boolean {
+  let at = to - 1;
+  while (at >= from && isWhiteSpace(text.charCodeAt(at))) at--;
+  return at >= from && text.charCodeAt(at) === SLASH;
 }
 
 /** The value of the first attribute with exactly this name, references replaced. */
@@ -244,6 +354,14 @@ function attributeValue(attributes: string, wanted: string): string | undefined 
     if (match[1] === wanted) return unescapeXml(match[2] ?? match[3] ?? "");
   }
   return undefined;
+}
+
+/** True when text[a, a + length) and text[b, b + length) hold the same characters. */
+function sameText(text: string, a: number, b: number, length: number): boolean {
+  for (let index = 0; index < length; index++) {
+    if (text.charCodeAt(a + index) !== text.charCodeAt(b + index)) return false;
+  }
+  return true;
 }
 
 function pastNext(text: string, delimiter: string, from: number): number {

@@ -9,15 +9,34 @@ export const MARKER_WINDOW = 64 * 1024;
 const DECLARATION = [0x3c, 0x3f, 0x78, 0x6d, 0x6c]; // "<?xml"
 const MARKER = Array.from("<CheatTable", (char) => char.charCodeAt(0));
 const ASCII_CASE_BIT = 0x20;
+const CR = 0x0d;
+const LF = 0x0a;
 
 /** True when the bytes begin with "<?xml" and hold "<CheatTable" within the first 64 KB. */
 export function isPlainTable(bytes: Uint8Array): boolean {
   return startsWithDeclaration(bytes) && holdsMarker(bytes.subarray(0, MARKER_WINDOW));
 }
 
-/** The table's text: UTF-8 with each malformed sequence replaced, never failing. */
+/**
+ * The table's text: UTF-8 with each malformed sequence replaced, never failing. The CR of each
+ * CR LF pair is dropped on the way: every script's line breaks are normalised anyway, names and
+ * encoded-character counts cannot tell the difference (CR and LF are never part of a UTF-8
+ * sequence), and on bytes this costs a fraction of what it costs on text.
+ */
 export function decodeTable(bytes: Uint8Array): string {
-  return new TextDecoder("utf-8").decode(bytes);
+  return new TextDecoder("utf-8").decode(withoutCrBeforeLf(bytes));
+}
+
+/** The bytes with the CR of every CR LF pair removed; the same bytes when there is none. */
+function withoutCrBeforeLf(bytes: Uint8Array): Uint8Array {
+  let length = bytes.indexOf(CR);
+  if (length < 0) return bytes;
+  const out = bytes.slice();
+  for (let at = length; at < out.length; at++) {
+    const byte = out[at] as number;
+    if (byte !== CR || out[at + 1] !== LF) out[length++] = byte;
+  }
+  return out.subarray(0, length);
 }
 
 function startsWithDeclaration(bytes: Uint8Array): boolean {

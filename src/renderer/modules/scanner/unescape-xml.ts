@@ -12,10 +12,26 @@ const ENTITIES: Readonly<Record<string, string>> = {
   apos: "'",
 };
 
+/** The predefined entities with "&amp;" last, so that what it makes is never read again. */
+const NAMED_IN_ORDER: readonly [string, string][] = [
+  ["&lt;", "<"],
+  ["&gt;", ">"],
+  ["&quot;", '"'],
+  ["&apos;", "'"],
+  ["&amp;", "&"],
+];
+
 /** The text with its references replaced. */
 export function unescapeXml(text: string): string {
   if (!text.includes("&")) return text;
-  return text.replace(REFERENCE, replaceReference);
+  if (text.includes("&#")) return text.replace(REFERENCE, replaceReference);
+  // Named entities only, as in almost every script: one plain pass per entity is much faster
+  // than a pattern with a callback, and gives the same text.
+  let unescaped = text;
+  for (const [entity, char] of NAMED_IN_ORDER) {
+    if (unescaped.includes(entity)) unescaped = unescaped.replaceAll(entity, char);
+  }
+  return unescaped;
 }
 
 function replaceReference(
