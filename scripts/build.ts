@@ -1,5 +1,6 @@
-// Builds the app into dist/: the core and the CLIs as CommonJS for Node, the page as ES modules
-// for the web view, the page's static files, the built-in data, and build-config.json.
+// Builds the app into dist/: the core and the CLIs as CommonJS for Node, the page and the table
+// check's worker as ES modules for the web view, the page's static files and header images, the
+// built-in data, and build-config.json.
 import { chmodSync, cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { type BuildOptions, build } from "esbuild";
@@ -53,9 +54,8 @@ const nodeBundle: BuildOptions = {
   logLevel: "warning",
 };
 
-/** A command: a Node bundle that runs as a program. */
-const cliBundle: BuildOptions = { ...nodeBundle, banner: { js: "#!/usr/bin/env node" } };
-const CHECK_CLI = "cli/quenloft-check.js";
+/** Command-line tools: `bin` entries of the package, so each starts with its interpreter line. */
+const CLIS = ["quenloft-data", "quenloft-check"];
 
 const pageBundle: BuildOptions = {
   bundle: true,
@@ -73,6 +73,20 @@ async function main(): Promise<void> {
 
   await Promise.all([
     build({ ...nodeBundle, entryPoints: ["src/main/main.ts"], outfile: out("main/main.js") }),
+    ...CLIS.map((name) =>
+      build({
+        ...nodeBundle,
+        entryPoints: [`src/cli/${name}.ts`],
+        outfile: out(`cli/${name}.js`),
+        banner: { js: "#!/usr/bin/env node" },
+      }),
+    ),
+    // quenloft-check runs the same engine as the page's worker, on a worker thread of its own.
+    build({
+      ...nodeBundle,
+      entryPoints: ["src/cli/quenloft-check-worker.ts"],
+      outfile: out("cli/quenloft-check-worker.js"),
+    }),
     build({
       ...pageBundle,
       entryPoints: ["src/renderer/main.ts"],
@@ -83,18 +97,12 @@ async function main(): Promise<void> {
       entryPoints: ["src/renderer/modules/scanner/worker.ts"],
       outfile: out("renderer/modules/scanner/worker.js"),
     }),
-    build({ ...cliBundle, entryPoints: ["src/cli/quenloft-check.ts"], outfile: out(CHECK_CLI) }),
-    // The command runs the same engine as the page's worker, on a worker thread of its own.
-    build({
-      ...nodeBundle,
-      entryPoints: ["src/cli/quenloft-check-worker.ts"],
-      outfile: out("cli/quenloft-check-worker.js"),
-    }),
   ]);
-  chmodSync(out(CHECK_CLI), 0o755);
 
+  for (const name of CLIS) chmodSync(out(`cli/${name}.js`), 0o755);
   copy("src/renderer/index.html", out("renderer/index.html"));
   copy("src/renderer/styles", out("renderer/styles"));
+  copy("src/renderer/art", out("renderer/art"));
   copy("src/renderer/modules/scanner/manifest.json", out("renderer/modules/scanner/manifest.json"));
   copy("data", out("data"));
   writeFileSync(path.join(dist, BUILD_CONFIG_FILE), `${JSON.stringify(config, null, 2)}\n`);

@@ -50,11 +50,11 @@ export function withWww(host: string): readonly [string, string] {
   return [host, `www.${host}`];
 }
 
-export function forumHosts(config: BuildConfig): readonly string[] {
+export function forumHosts(config: Pick<BuildConfig, "forumHost">): readonly string[] {
   return withWww(config.forumHost);
 }
 
-export function siteHosts(config: BuildConfig): readonly string[] {
+export function siteHosts(config: Pick<BuildConfig, "siteHost">): readonly string[] {
   return withWww(config.siteHost);
 }
 
@@ -63,11 +63,11 @@ export function allowedHosts(config: BuildConfig): readonly string[] {
   return [...forumHosts(config), ...siteHosts(config)];
 }
 
-export function siteOrigin(config: BuildConfig): string {
+export function siteOrigin(config: Pick<BuildConfig, "siteHost">): string {
   return `https://${config.siteHost}`;
 }
 
-export function forumOrigin(config: BuildConfig): string {
+export function forumOrigin(config: Pick<BuildConfig, "forumHost">): string {
   return `https://${config.forumHost}`;
 }
 

@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { describe, expect, test } from "vitest";
@@ -23,6 +23,7 @@ describe("npm run build", () => {
     for (const entry of ["main/main.js", "renderer/index.html", "renderer/main.js"]) {
       expect(existsSync(path.join(out, entry)), entry).toBe(true);
     }
+    expect(readdirSync(path.join(out, "renderer/art"))).toEqual(readdirSync("src/renderer/art"));
     expect(buildConfigOf(out)).toEqual({
       feedUrl: "https://quenloft.example/releases",
       dataUrl: "https://quenloft.example/",

@@ -8,7 +8,7 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { manyLineScript, mixedTable, oneLuaScript } from "./scanner-bench-tables";
+import { manyLineScript, mixedTable, oneLuaScript } from "./scanner-tables";
 
 const MB = 1024 * 1024;
 
@@ -37,13 +37,30 @@ export const scannerBenchmark = {
     const dir = mkdtempSync(path.join(tmpdir(), "ql-scanner-bench-"));
     try {
       console.log(
-        row(["case", "size MB", "scan ms", "MB/s", "peak MB", "scan MB", "×size", "floor ms", "×floor", "state"]),
+        row([
+          "case",
+          "size MB",
+          "scan ms",
+          "MB/s",
+          "peak MB",
+          "scan MB",
+          "×size",
+          "floor ms",
+          "×floor",
+          "state",
+        ]),
       );
       for (const benchCase of CASES) {
         const file = path.join(dir, "table.CT");
         writeFileSync(file, benchCase.make());
-        const figures = median(Array.from({ length: RUNS }, () => scanOnce(file)), "scanMs");
-        const floorMs = median(Array.from({ length: RUNS }, () => floorOnce(file)), "floorMs").floorMs;
+        const figures = median(
+          Array.from({ length: RUNS }, () => scanOnce(file)),
+          "scanMs",
+        );
+        const floorMs = median(
+          Array.from({ length: RUNS }, () => floorOnce(file)),
+          "floorMs",
+        ).floorMs;
         const sizeMB = figures.bytes / MB;
         console.log(
           row([
@@ -78,7 +95,7 @@ function floorOnce(file: string): { floorMs: number } {
 function runChild(mode: "scan" | "floor", file: string): unknown {
   const output = execFileSync(
     process.execPath,
-    ["scripts/run.mjs", "scripts/scanner-bench-child.ts", mode, file],
+    ["scripts/run.mjs", "scripts/bench/scanner-child.ts", mode, file],
     { encoding: "utf8", maxBuffer: 16 * MB },
   );
   return JSON.parse(output.trim().split("\n").pop() ?? "");

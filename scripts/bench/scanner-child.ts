@@ -4,16 +4,16 @@
 // take over them. Prints the figures as one JSON line.
 
 import { readFileSync } from "node:fs";
-import shippedRules from "../data/rules.json";
-import { extract } from "../src/renderer/modules/scanner/extract";
-import { decodeTable } from "../src/renderer/modules/scanner/readable";
-import { scan } from "../src/renderer/modules/scanner/scan";
-import { buildUnits, type Units } from "../src/renderer/modules/scanner/units";
-import { type CompiledRules, compileRules, pickRules } from "../src/shared/formats";
+import shippedRules from "../../data/rules.json";
+import { extract } from "../../src/renderer/modules/scanner/extract";
+import { decodeTable } from "../../src/renderer/modules/scanner/readable";
+import { scan } from "../../src/renderer/modules/scanner/scan";
+import { buildUnits, type Units } from "../../src/renderer/modules/scanner/units";
+import { type CompiledRules, compileRules, pickRules } from "../../src/shared/formats";
 
 const [mode, file] = process.argv.slice(2);
 if ((mode !== "scan" && mode !== "floor") || !file) {
-  throw new Error("usage: scanner-bench-child scan|floor FILE");
+  throw new Error("usage: scanner-child scan|floor FILE");
 }
 const rules = pickRules(shippedRules);
 const startRss = process.memoryUsage().rss;

@@ -68,7 +68,9 @@ export function manyLineScript(lines: number): string {
 }
 
 function addressEntry(id: number, random: () => number): string {
-  const address = Math.floor(random() * 0xffffff).toString(16).toUpperCase();
+  const address = Math.floor(random() * 0xffffff)
+    .toString(16)
+    .toUpperCase();
   return [
     "    <CheatEntry>\r\n",
     `      <ID>${id}</ID>\r\n`,
@@ -126,7 +128,7 @@ function aaWithLua(id: number, random: () => number): string {
     "{$asm}\r\n",
     id % 4 === 0 ? `luacall(showMessage("enabled ${id}"))\r\n` : "",
     "[DISABLE]\r\n{$lua}\r\nif syntaxcheck then return end\r\n",
-    "writeInteger(getAddress(\"game.exe\") + 0x10, 0)\r\n{$asm}\r\n",
+    'writeInteger(getAddress("game.exe") + 0x10, 0)\r\n{$asm}\r\n',
   ].join("");
 }
 
@@ -147,7 +149,7 @@ const LUA_LINES = [
   '  if record.Description == "Health" then record.Active = true end\r\n',
   "end\r\n",
   'local names = { "alpha", "beta", "gamma", "delta" }\r\n',
-  "local text = table.concat(names, \", \") .. string.format(\" (%d)\", #names)\r\n",
+  'local text = table.concat(names, ", ") .. string.format(" (%d)", #names)\r\n',
   "\r\n",
 ];
 

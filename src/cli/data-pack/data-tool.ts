@@ -1,0 +1,193 @@
+// quenloft-data: checks a data pack before it is published, and writes its manifest.
+
+import { siteOrigin } from "../../shared/build-config";
+import { type FormatHosts, isAppVersion, isSiteUrl } from "../../shared/formats";
+import { checkPack, type PackReport } from "./check-pack";
+import { indexPack } from "./index-pack";
+import { MANIFEST_PATH, PackFolderError } from "./pack-files";
+
+export interface DataToolDeps {
+  /** The build's forum and site hosts: topic links and the download link must name them. */
+  hosts: FormatHosts;
+  /** Writes one line of the tool's output. */
+  out(line: string): void;
+  /** Writes one line of an error that stops the tool. */
+  err(line: string): void;
+}
+
+/** Exit codes: the pack is good (or indexed), it has problems, the tool could not do its job. */
+export const EXIT_OK = 0;
+export const EXIT_PROBLEMS = 1;
+export const EXIT_USAGE = 2;
+
+const USAGE = `Usage:
+  quenloft-data check DIR [--json]
+  quenloft-data index DIR --min-version X.Y.Z --download-url URL
+
+A data pack is a folder laid out as the data server's root: ${MANIFEST_PATH} and the files it
+lists (app/data/games.json, app/data/rules.json, app/art/{game id}.jpg).
+
+Commands:
+  check  Validates the manifest and every file it lists, as the app would take them.
+  index  Writes ${MANIFEST_PATH} for the files present; refuses when any of them is invalid.
+
+Run "quenloft-data check --help" or "quenloft-data index --help" for a command's details.`;
+
+const CHECK_USAGE = `Usage: quenloft-data check DIR [--json]
+
+Validates DIR/${MANIFEST_PATH}, then every file it lists: present at its path, of the listed
+size and SHA-256, and valid (a data file must be UTF-8 JSON that passes validation and carries
+the listed version; a header image must be a JPEG). Prints each problem with its file.
+
+  --json  Print one JSON object instead: { "ok", "files": { "<path>": { "ok", "errors" } } }.
+
+Exit code 0 when the pack is good, 1 when it has problems, 2 for a usage error or a folder
+that cannot be read.`;
+
+const INDEX_USAGE = `Usage: quenloft-data index DIR --min-version X.Y.Z --download-url URL
+
+Writes DIR/${MANIFEST_PATH} (atomically) for app/data/games.json, app/data/rules.json and
+app/art/{game id}.jpg of the list's games, with their versions, sizes and SHA-256. Refuses, and
+writes nothing, when a file is missing or invalid.
+
+  --min-version X.Y.Z   The lowest app version that may use the data server.
+  --download-url URL    The app's download page on the site.
+
+Exit code 0 when the manifest was written, 1 when the pack was refused, 2 for a usage error or
+a folder that cannot be read or written.`;
+
+class UsageError extends Error {}
+
+/** Runs the tool with its arguments (without node and the script) and answers the exit code. */
+export function runDataTool(args: readonly string[], deps: DataToolDeps): number {
+  try {
+    const [command, ...rest] = args;
+    if (command === undefined) {
+      deps.err(USAGE);
+      return EXIT_USAGE;
+    }
+    if (command === "--help" || command === "-h") {
+      deps.out(USAGE);
+      return EXIT_OK;
+    }
+    if (command === "check") return check(parseOptions(rest, ["--json"], []), deps);
+    if (command === "index") {
+      return index(parseOptions(rest, [], ["--min-version", "--download-url"]), deps);
+    }
+    throw new UsageError(`unknown command "${command}"`);
+  } catch (error) {
+    if (error instanceof UsageError) {
+      deps.err(`quenloft-data: ${error.message}`);
+      deps.err('Run "quenloft-data --help" for the usage.');
+      return EXIT_USAGE;
+    }
+    if (error instanceof PackFolderError) {
+      deps.err(`quenloft-data: ${error.message}`);
+      return EXIT_USAGE;
+    }
+    throw error;
+  }
+}
+
+interface Options {
+  help: boolean;
+  dir: string | undefined;
+  flags: Set<string>;
+  values: Map<string, string>;
+}
+
+function parseOptions(args: readonly string[], flags: string[], valued: string[]): Options {
+  const options: Options = { help: false, dir: undefined, flags: new Set(), values: new Map() };
+  for (let at = 0; at < args.length; at++) {
+    const arg = args[at] as string;
+    if (arg === "--help" || arg === "-h") options.help = true;
+    else if (flags.includes(arg)) options.flags.add(arg);
+    else if (valued.includes(arg)) {
+      const value = args[++at];
+      if (value === undefined || value.startsWith("--")) {
+        throw new UsageError(`${arg} needs a value`);
+      }
+      options.values.set(arg, value);
+    } else if (arg.startsWith("-")) throw new UsageError(`unknown option ${arg}`);
+    else if (options.dir === undefined) options.dir = arg;
+    else throw new UsageError(`one folder only, but "${arg}" follows "${options.dir}"`);
+  }
+  return options;
+}
+
+function requireDir(options: Options): string {
+  if (options.dir === undefined) throw new UsageError("give the pack's folder");
+  return options.dir;
+}
+
+function check(options: Options, deps: DataToolDeps): number {
+  if (options.help) {
+    deps.out(CHECK_USAGE);
+    return EXIT_OK;
+  }
+  const dir = requireDir(options);
+  const report = checkPack(dir, deps.hosts);
+  if (options.flags.has("--json")) deps.out(JSON.stringify(report, null, 2));
+  else printReport(dir, report, deps);
+  return report.ok ? EXIT_OK : EXIT_PROBLEMS;
+}
+
+function printReport(dir: string, report: PackReport, deps: DataToolDeps): void {
+  const entries = Object.entries(report.files);
+  if (report.ok) {
+    const art = entries.filter(([file]) => file.startsWith("app/art/")).length;
+    const data = entries.length - art - 1;
+    deps.out(
+      `The pack in ${dir} is good: ${MANIFEST_PATH}, ${plural(data, "data file")}, ${plural(art, "header image")}.`,
+    );
+    return;
+  }
+  let count = 0;
+  for (const [file, { errors }] of entries) {
+    for (const message of errors) deps.out(`${file}: ${message}`);
+    count += errors.length;
+  }
+  const bad = entries.filter(([, file]) => !file.ok).length;
+  deps.out(
+    `${plural(count, "problem")} in ${plural(bad, "file")}. Mend them; after changing a file, run "quenloft-data index" so the manifest lists it as it is now.`,
+  );
+}
+
+function index(options: Options, deps: DataToolDeps): number {
+  if (options.help) {
+    deps.out(INDEX_USAGE);
+    return EXIT_OK;
+  }
+  const dir = requireDir(options);
+  const minVersion = options.values.get("--min-version");
+  const downloadUrl = options.values.get("--download-url");
+  if (minVersion === undefined || downloadUrl === undefined) {
+    throw new UsageError("index needs --min-version and --download-url");
+  }
+  if (!isAppVersion(minVersion)) {
+    throw new UsageError(`--min-version must be an app version like 1.0.0, not "${minVersion}"`);
+  }
+  if (!isSiteUrl(downloadUrl, deps.hosts)) {
+    throw new UsageError(
+      `--download-url must be an ${siteOrigin(deps.hosts)} link without a port or user name, not "${downloadUrl}"`,
+    );
+  }
+  const result = indexPack(dir, { minVersion, downloadUrl }, deps.hosts);
+  if (!result.ok) {
+    for (const { file, message } of result.problems) deps.out(`${file}: ${message}`);
+    deps.out(
+      `Nothing written. Mend the ${plural(result.problems.length, "problem")} above and run index again.`,
+    );
+    return EXIT_PROBLEMS;
+  }
+  for (const { file, message } of result.notes) deps.out(`${file}: ${message}`);
+  const { files, art } = result.manifest;
+  deps.out(
+    `Wrote ${MANIFEST_PATH}: games ${files.games.version}, rules ${files.rules.version}, ${plural(Object.keys(art ?? {}).length, "header image")}.`,
+  );
+  return EXIT_OK;
+}
+
+function plural(count: number, word: string): string {
+  return `${count} ${word}${count === 1 ? "" : "s"}`;
+}

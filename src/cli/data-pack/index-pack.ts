@@ -1,0 +1,172 @@
+import { readdirSync } from "node:fs";
+import path from "node:path";
+import { writeFileAtomic } from "../../main/files/atomic-write";
+import {
+  DATA_FILES,
+  type DataName,
+  type FormatHosts,
+  type GameList,
+  isJpeg,
+  MAX_ART_BYTES,
+  MAX_DATA_BYTES,
+  MAX_MANIFEST_BYTES,
+  type Manifest,
+  type ManifestArt,
+  type ManifestFile,
+  pickGames,
+  validateManifest,
+} from "../../shared/formats";
+import {
+  ART_FOLDER,
+  assertPackFolder,
+  DATA_PATHS,
+  MANIFEST_PATH,
+  PackFolderError,
+  parseJsonBytes,
+  readPackFile,
+  sha256Hex,
+  validateDataFile,
+} from "./pack-files";
+
+export interface IndexOptions {
+  minVersion: string;
+  downloadUrl: string;
+}
+
+export interface PackProblem {
+  /** The file's path in the pack. */
+  file: string;
+  message: string;
+}
+
+export type IndexResult =
+  | { ok: true; manifest: IndexedManifest; notes: PackProblem[] }
+  | { ok: false; problems: PackProblem[] };
+
+interface IndexedFile {
+  entry: ManifestFile;
+  value: unknown;
+}
+
+/** The manifest as `index` writes it: as JSON, its art is an object. */
+export type IndexedManifest = Omit<Manifest, "art"> & { art?: Record<string, ManifestArt> };
+
+/**
+ * Writes `app/manifest.json` for the data files and header images present, atomically. Refuses
+ * when any of them is invalid, so a broken pack is never indexed: nothing is written then.
+ * Throws `PackFolderError` when the folder cannot be read or the manifest cannot be written.
+ */
+export function indexPack(dir: string, options: IndexOptions, hosts: FormatHosts): IndexResult {
+  assertPackFolder(dir);
+  const problems: PackProblem[] = [];
+  const notes: PackProblem[] = [];
+  const files: Partial<Record<DataName, ManifestFile>> = {};
+  let games: GameList | undefined;
+  for (const name of DATA_FILES) {
+    const indexed = indexDataFile(dir, name, hosts);
+    if (Array.isArray(indexed)) {
+      problems.push(...indexed.map((message) => ({ file: DATA_PATHS[name], message })));
+      continue;
+    }
+    files[name] = indexed.entry;
+    if (name === "games") games = pickGames(indexed.value);
+  }
+  const art = games ? indexArt(dir, games, problems, notes) : {};
+  if (problems.length > 0 || !files.games || !files.rules) return { ok: false, problems };
+
+  const manifest: IndexedManifest = {
+    schema: 1,
+    minVersion: options.minVersion,
+    downloadUrl: options.downloadUrl,
+    files: { games: files.games, rules: files.rules },
+  };
+  if (Object.keys(art).length > 0) manifest.art = art;
+  const text = `${JSON.stringify(manifest, null, 2)}\n`;
+  for (const message of validateManifest(manifest, hosts).errors) {
+    problems.push({ file: MANIFEST_PATH, message });
+  }
+  if (Buffer.byteLength(text) > MAX_MANIFEST_BYTES) {
+    problems.push({
+      file: MANIFEST_PATH,
+      message: `would be larger than ${MAX_MANIFEST_BYTES} bytes, the most the app downloads; keep fewer header images in ${ART_FOLDER}`,
+    });
+  }
+  if (problems.length > 0) return { ok: false, problems };
+
+  try {
+    writeFileAtomic(path.join(dir, ...MANIFEST_PATH.split("/")), text);
+  } catch (error) {
+    throw new PackFolderError(`cannot write ${MANIFEST_PATH}: ${(error as Error).message}`);
+  }
+  return { ok: true, manifest, notes };
+}
+
+/** The data file's manifest entry and parsed value, or what is wrong with it. */
+function indexDataFile(dir: string, name: DataName, hosts: FormatHosts): IndexedFile | string[] {
+  const file = DATA_PATHS[name];
+  const read = readPackFile(dir, file);
+  if (read.kind === "missing") return [`missing: a pack needs its ${name} file here`];
+  if (read.kind === "unreadable") return [read.message];
+  if (read.bytes.length > MAX_DATA_BYTES) {
+    return [`larger than ${MAX_DATA_BYTES} bytes, the most a manifest may list`];
+  }
+  const parsed = parseJsonBytes(read.bytes);
+  if (!parsed.ok) return [parsed.message];
+  const result = validateDataFile(name, parsed.value, hosts);
+  if (!result.ok) return result.errors;
+  const version = (parsed.value as { version: string }).version;
+  return {
+    entry: { version, path: `/${file}`, sha256: sha256Hex(read.bytes), size: read.bytes.length },
+    value: parsed.value,
+  };
+}
+
+/** Entries for the header images of the list's games that have one ("{id}.jpg"). */
+function indexArt(
+  dir: string,
+  games: GameList,
+  problems: PackProblem[],
+  notes: PackProblem[],
+): Record<string, ManifestArt> {
+  const withArt = new Set(games.games.flatMap((game) => (game.steamAppId ? [game.id] : [])));
+  const art = new Map<string, ManifestArt>();
+  for (const name of artFileNames(dir)) {
+    const file = `${ART_FOLDER}/${name}`;
+    const id = name.slice(0, -".jpg".length);
+    if (!withArt.has(id)) {
+      notes.push({ file, message: "left out: no game with this id and a steamAppId in the list" });
+      continue;
+    }
+    const read = readPackFile(dir, file);
+    if (read.kind !== "ok") {
+      problems.push({
+        file,
+        message: read.kind === "missing" ? "vanished while indexing" : read.message,
+      });
+    } else if (read.bytes.length > MAX_ART_BYTES) {
+      problems.push({
+        file,
+        message: `larger than ${MAX_ART_BYTES} bytes, the most the app takes; save it smaller`,
+      });
+    } else if (!isJpeg(read.bytes)) {
+      problems.push({ file, message: "not a JPEG; save the image as JPEG" });
+    } else {
+      art.set(id, { path: `/${file}`, sha256: sha256Hex(read.bytes), size: read.bytes.length });
+    }
+  }
+  return Object.fromEntries(art);
+}
+
+/** The ".jpg" files of the pack's art folder, sorted; none when it has no such folder. */
+function artFileNames(dir: string): string[] {
+  try {
+    return readdirSync(path.join(dir, ...ART_FOLDER.split("/")), { withFileTypes: true })
+      .filter((entry) => entry.isFile() && entry.name.endsWith(".jpg"))
+      .map((entry) => entry.name)
+      .sort();
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === "ENOENT" || code === "ENOTDIR") return [];
+    throw new PackFolderError(`cannot read ${ART_FOLDER}: ${(error as Error).message}`);
+  }
+}

@@ -1,0 +1,86 @@
+// Reading a data pack: a folder laid out as the data server's root.
+
+import { createHash } from "node:crypto";
+import { readFileSync, statSync } from "node:fs";
+import path from "node:path";
+import {
+  type DataName,
+  type FormatHosts,
+  type ValidationResult,
+  validateGames,
+  validateRules,
+} from "../../shared/formats";
+
+export const MANIFEST_PATH = "app/manifest.json";
+
+/** Where each data file lies in a pack that `index` writes a manifest for. */
+export const DATA_PATHS: Readonly<Record<DataName, string>> = {
+  games: "app/data/games.json",
+  rules: "app/data/rules.json",
+};
+
+export const ART_FOLDER = "app/art";
+
+export type PackRead =
+  { kind: "ok"; bytes: Buffer } | { kind: "missing" } | { kind: "unreadable"; message: string };
+
+export type JsonParse = { ok: true; value: unknown } | { ok: false; message: string };
+
+/** A folder the tool cannot read at all: a usage problem, not a problem of the pack. */
+export class PackFolderError extends Error {
+  override name = "PackFolderError";
+}
+
+export function assertPackFolder(dir: string): void {
+  let isFolder: boolean;
+  try {
+    isFolder = statSync(dir).isDirectory();
+  } catch (error) {
+    throw new PackFolderError(`cannot read the folder ${dir}: ${(error as Error).message}`);
+  }
+  if (!isFolder) throw new PackFolderError(`${dir} is not a folder; give the pack's folder`);
+}
+
+/** Reads a file by its path in the pack ("app/data/games.json"). */
+export function readPackFile(dir: string, packPath: string): PackRead {
+  try {
+    return { kind: "ok", bytes: readFileSync(path.join(dir, ...packPath.split("/"))) };
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === "ENOENT" || code === "ENOTDIR") return { kind: "missing" };
+    return { kind: "unreadable", message: `cannot be read (${(error as Error).message})` };
+  }
+}
+
+/** A manifest path ("/app/data/games.json") as a path in the pack. */
+export function packPathOf(serverPath: string): string {
+  return serverPath.slice(1);
+}
+
+export function sha256Hex(bytes: Uint8Array): string {
+  return createHash("sha256").update(bytes).digest("hex");
+}
+
+/** Strict UTF-8 (a leading byte-order mark is dropped), then JSON, as the app reads data. */
+export function parseJsonBytes(bytes: Uint8Array): JsonParse {
+  let text: string;
+  try {
+    text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+  } catch {
+    return { ok: false, message: "not UTF-8 text; save it as UTF-8" };
+  }
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch (error) {
+    return { ok: false, message: `not JSON (${(error as Error).message}); mend its syntax` };
+  }
+}
+
+/** The validation a published data file must pass: the rules with the pattern probe on. */
+export function validateDataFile(
+  name: DataName,
+  value: unknown,
+  hosts: FormatHosts,
+): ValidationResult {
+  return name === "games" ? validateGames(value, hosts) : validateRules(value, { probe: true });
+}

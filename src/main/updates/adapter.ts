@@ -1,0 +1,123 @@
+// What the updater asks of the update framework, as one record of operations and paths, and
+// the check of the feed's answer before the framework uses any name from it as a path.
+import type { Log } from "../files/log";
+import { isSha256, isWholeNumber } from "./update-state";
+import { cut, isRecord } from "./values";
+import { isVersion } from "./versions";
+
+/** The framework's record of one package, as the feed lists it and as `apply` takes it. */
+export interface ReleaseAsset {
+  PackageId: string;
+  Version: string;
+  /** "Full" or a delta type. */
+  Type: string;
+  FileName: string;
+  SHA1: string;
+  SHA256: string;
+  Size: number;
+  NotesMarkdown: string;
+  NotesHtml: string;
+}
+
+/**
+ * The feed's answer to a check, as the framework returns it. It comes from the network, so
+ * every member is checked (`readTarget`) before it is used.
+ */
+export interface UpdateInfo {
+  TargetFullRelease?: unknown;
+  BaseRelease?: unknown;
+  DeltasToTarget?: unknown;
+  IsDowngrade?: unknown;
+}
+
+/** The checked form of the feed's newest full release. */
+export interface Target {
+  version: string;
+  fileName: string;
+  /** Lower-case hex. */
+  sha256: string;
+  size: number;
+  /** The framework may build the package from deltas instead of downloading it whole. */
+  delta: boolean;
+}
+
+/** The data server's minimum-version policy. */
+export interface Policy {
+  minVersion: string;
+  downloadUrl: string;
+}
+
+export interface Adapter {
+  /** The install root (the folder that holds `Update.exe`), or null. */
+  readonly root: string | null;
+  readonly packagesDir: string | null;
+  readonly updateExe: string | null;
+  /** The installed version; may throw. Called once, at start. */
+  currentVersion(): string;
+  /** The framework's package id of the app; may throw. Called once, at start. */
+  appId(): string;
+  /** The newest readable package in `packages` above the installed version; may throw. */
+  pending(): ReleaseAsset | null;
+  /** The feed's answer, or null when there is no update. No time limit, no cancel. */
+  check(): Promise<UpdateInfo | null>;
+  /** Completes once the target's package file is in `packages` under its file name. */
+  download(info: UpdateInfo, onProgress: (percent: number) => void): Promise<void>;
+  /** Starts `Update.exe`, which waits for the app to exit; throws before it runs. */
+  apply(asset: ReleaseAsset, silent: boolean, restart: boolean, args: string[]): void;
+  /** The record the updater starts from when there is no state file (development states). */
+  readonly seedState?: unknown;
+  /** The policy that gates this run (development gate states). */
+  readonly devPolicy?: Policy | null;
+}
+
+const MAX_PACKAGE_BYTES = 4 * 1024 * 1024 * 1024;
+/** A name the framework may join onto the packages folder and onto the feed's address. */
+export const BARE_PACKAGE = /^[A-Za-z0-9][A-Za-z0-9._+-]{0,200}\.nupkg$/;
+
+export function packageName(packageId: string, version: string, kind = "full"): string {
+  return `${packageId}-${version}-${kind}.nupkg`;
+}
+
+/**
+ * The target of the feed's answer, or a text saying what was wrong with it. Unsafe delta
+ * entries are removed from the answer in place, so the framework downloads the full package.
+ */
+export function readTarget(info: unknown, appId: string, log: Log): Target | string {
+  if (!isRecord(info)) return "not an object";
+  const target = info.TargetFullRelease;
+  if (!isRecord(target)) return "no TargetFullRelease";
+  const { Version: version, PackageId, Type, FileName: fileName, Size: size, SHA256 } = target;
+  if (!isVersion(version)) return `version ${cut(version, 40)}`;
+  if (PackageId !== appId) return `package ${cut(PackageId, 60)}`;
+  if (typeof Type !== "string" || Type.toLowerCase() !== "full") return `type ${cut(Type, 20)}`;
+  if (fileName !== packageName(appId, version)) return `file name ${cut(fileName, 100)}`;
+  if (!isWholeNumber(size) || size < 1 || size > MAX_PACKAGE_BYTES) return `size ${cut(size, 20)}`;
+  if (!isSha256(SHA256)) return "no SHA-256";
+  return {
+    version,
+    fileName,
+    sha256: SHA256.toLowerCase(),
+    size,
+    delta: keepSafeDeltas(info, log),
+  };
+}
+
+/** Whether a delta download remains possible once unsafe entries are gone. */
+function keepSafeDeltas(info: Record<string, unknown>, log: Log): boolean {
+  const deltas = Array.isArray(info.DeltasToTarget) ? info.DeltasToTarget : [];
+  const base = info.BaseRelease;
+  const hasBase = base !== undefined && base !== null;
+  if (deltas.every(isSafeEntry) && (!hasBase || isSafeEntry(base))) {
+    return deltas.length > 0 && hasBase;
+  }
+  log.warn("update feed: unexpected delta entries; downloading the full package");
+  info.DeltasToTarget = [];
+  info.BaseRelease = null;
+  return false;
+}
+
+function isSafeEntry(entry: unknown): boolean {
+  if (!isRecord(entry)) return false;
+  const name = entry.FileName;
+  return typeof name === "string" && BARE_PACKAGE.test(name) && !name.includes("..");
+}

@@ -1,0 +1,128 @@
+// The status record that the page and the bridge read, how it follows from the inner state,
+// and its pushes: sent only when the record changed.
+import { clearTimer, type Inner } from "./inner";
+import { used } from "./saved-state";
+
+export type UpdateState = "idle" | "checking" | "downloading" | "ready" | "failed" | "error";
+export type UpdateError = "check" | "download" | "verify" | "apply" | "unavailable";
+export type StallMark = "waiting" | "stalled";
+
+/** What the update gate shows. */
+export interface GateRecord {
+  minVersion: string;
+  downloadPath: string;
+  phase: "checking" | "downloading" | "installing" | "stuck";
+  version: string | null;
+  progress: number | null;
+  stall: "waiting" | "stalled" | null;
+  reason:
+    | "offline"
+    | "none"
+    | "older"
+    | "download"
+    | "stalled"
+    | "install"
+    | "failed"
+    | "off"
+    | null;
+}
+
+export interface UpdateStatus {
+  state: UpdateState;
+  /** The app version, for display. */
+  current: string;
+  /** The version the state is about: the ready one, the one downloading, the one given up on. */
+  available: string | null;
+  /** 0–100, only while downloading. */
+  progress: number | null;
+  /** Wall-clock time the feed last answered a check in this run. */
+  lastChecked: number | null;
+  error: UpdateError | null;
+  required: GateRecord | null;
+  /** The app version to announce as "Updated to", once its record is saved. */
+  updated: string | null;
+  /** The heartbeat's mark, only while downloading. */
+  stall: StallMark | null;
+  /** The bar this status asks for was hidden with Later. */
+  dismissed: boolean;
+}
+
+export type StatusListener = (status: UpdateStatus) => void;
+
+/** Sets `state` and `available` from what is going on. Run by every `refresh`. */
+export function derive(u: Inner): void {
+  if (u.download === null) {
+    u.progress = null;
+    u.stall = null;
+  }
+  const ready = u.ready;
+  if (ready !== null && used(u, ready.version) < u.options.maxAttempts) {
+    // A ready package stays ready while a newer version downloads behind it.
+    u.available = ready.version;
+    u.state = "ready";
+  } else if (u.download !== null) {
+    u.available = u.download.version;
+    u.state = "downloading";
+  } else if (ready !== null || u.blocked !== null) {
+    u.available = ready?.version ?? u.blocked;
+    u.state = "failed";
+  } else {
+    u.available = null;
+    u.state = u.run?.phase === "check" ? "checking" : u.error !== null ? "error" : "idle";
+  }
+  if (u.state !== "ready") clearTimer(u, "hidden");
+}
+
+export function status(u: Inner): UpdateStatus {
+  const downloading = u.state === "downloading";
+  const record: UpdateStatus = {
+    state: u.state,
+    current: u.appVersion,
+    available: u.available,
+    progress: downloading ? u.progress : null,
+    lastChecked: u.lastChecked,
+    error: u.error,
+    required: null,
+    updated: u.toastSeen ? u.updated : null,
+    stall: downloading ? u.stall : null,
+    dismissed: false,
+  };
+  const key = barKey(record);
+  record.dismissed = key !== null && key === u.dismissed;
+  return record;
+}
+
+/** The bar a status asks for, as "{kind}:{version}", or null for none. */
+export function barKey(record: Pick<UpdateStatus, "state" | "available" | "stall">): string | null {
+  const { state, available, stall } = record;
+  if (state === "ready" || state === "failed") return `${state}:${available}`;
+  if (state === "downloading" && stall !== null) return `${stall}:${available}`;
+  return null;
+}
+
+/** Pushes the status to every listener, only when it differs from the last one pushed. */
+export function emit(u: Inner): void {
+  const record = status(u);
+  const text = JSON.stringify(record);
+  if (text === u.lastPushed) return;
+  u.lastPushed = text;
+  for (const listener of [...u.listeners]) {
+    try {
+      listener(record);
+    } catch (error) {
+      u.log.warn("update status listener failed", error);
+    }
+  }
+}
+
+export function refresh(u: Inner): void {
+  derive(u);
+  emit(u);
+}
+
+export function onStatus(u: Inner, listener: StatusListener): () => void {
+  u.listeners.add(listener);
+  return () => {
+    u.listeners.delete(listener);
+  };
+}

@@ -1,0 +1,15 @@
+// Small helpers for values that come from outside: files, the feed, the framework.
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** An error's message, or the text form of anything else that was thrown. */
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The value's text form, cut to at most `max` characters. */
+export function cut(value: unknown, max: number): string {
+  return String(value).slice(0, max);
+}

@@ -1,0 +1,398 @@
+import { createHash } from "node:crypto";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { describe, expect, test } from "vitest";
+import { runDataTool } from "../../src/cli/data-pack/data-tool";
+
+const hosts = { forumHost: "forum.test", siteHost: "site.test" };
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]);
+const INDEX_ARGS = ["--min-version", "1.2.0", "--download-url", "https://site.test/download"];
+
+const GAMES = {
+  schema: 1,
+  version: "2026-10-07.1",
+  featured: "elden-ring",
+  games: [
+    {
+      id: "elden-ring",
+      name: "Elden Ring",
+      topic: "https://forum.test/viewtopic.php?t=1",
+      added: "2026-10-06",
+      steamAppId: 1245620,
+    },
+    { id: "hades", name: "Hades", topic: null, added: "2026-10-01", steamAppId: 1145360 },
+  ],
+};
+
+const RULES = {
+  schema: 1,
+  version: "2026-10-08.2",
+  limits: { maxFileMB: 50, timeoutMs: 10000, luaLinesComplex: 250, blobMinChars: 2000 },
+  categories: [{ id: "programs", label: "Runs programs" }],
+  checks: [
+    {
+      id: "programs-shell",
+      category: "programs",
+      severity: "high",
+      target: "lua",
+      label: "Starts a program or opens a link",
+      pattern: "\\bshellExecute\\s*\\(",
+    },
+  ],
+};
+
+function run(...args: string[]): { code: number; out: string; err: string } {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = runDataTool(args, {
+    hosts,
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+  });
+  return { code, out: out.join("\n"), err: err.join("\n") };
+}
+
+function write(dir: string, file: string, content: string | Buffer | object): void {
+  const target = path.join(dir, file);
+  mkdirSync(path.dirname(target), { recursive: true });
+  const data = typeof content === "string" || Buffer.isBuffer(content) ? content : json(content);
+  writeFileSync(target, data);
+}
+
+function json(value: unknown): string {
+  return `${JSON.stringify(value, null, 2)}\n`;
+}
+
+/** A pack with the two data files and one header image, indexed. */
+function indexedPack(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), "ql-pack-"));
+  write(dir, "app/data/games.json", GAMES);
+  write(dir, "app/data/rules.json", RULES);
+  write(dir, "app/art/elden-ring.jpg", JPEG);
+  expect(run("index", dir, ...INDEX_ARGS).code).toBe(0);
+  return dir;
+}
+
+function checkJson(dir: string): { code: number; report: Record<string, unknown> } {
+  const result = run("check", dir, "--json");
+  return { code: result.code, report: JSON.parse(result.out) };
+}
+
+function sha256(data: string | Buffer): string {
+  return createHash("sha256").update(data).digest("hex");
+}
+
+describe("quenloft-data index", () => {
+  test("writes the manifest of the files present, which check then passes", () => {
+    const dir = indexedPack();
+    const games = readFileSync(path.join(dir, "app/data/games.json"));
+    expect(JSON.parse(readFileSync(path.join(dir, "app/manifest.json"), "utf8"))).toEqual({
+      schema: 1,
+      minVersion: "1.2.0",
+      downloadUrl: "https://site.test/download",
+      files: {
+        games: {
+          version: "2026-10-07.1",
+          path: "/app/data/games.json",
+          sha256: sha256(games),
+          size: games.length,
+        },
+        rules: expect.objectContaining({ version: "2026-10-08.2", path: "/app/data/rules.json" }),
+      },
+      art: {
+        "elden-ring": { path: "/app/art/elden-ring.jpg", sha256: sha256(JPEG), size: JPEG.length },
+      },
+    });
+    expect(checkJson(dir)).toEqual({
+      code: 0,
+      report: {
+        ok: true,
+        files: {
+          "app/manifest.json": { ok: true, errors: [] },
+          "app/data/games.json": { ok: true, errors: [] },
+          "app/data/rules.json": { ok: true, errors: [] },
+          "app/art/elden-ring.jpg": { ok: true, errors: [] },
+        },
+      },
+    });
+    expect(run("check", dir).out).toBe(
+      `The pack in ${dir} is good: app/manifest.json, 2 data files, 1 header image.`,
+    );
+  });
+
+  test("leaves out images of games it does not list, and says so", () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "ql-pack-"));
+    write(dir, "app/data/games.json", GAMES);
+    write(dir, "app/data/rules.json", RULES);
+    write(dir, "app/art/not-a-game.jpg", JPEG);
+    const result = run("index", dir, ...INDEX_ARGS);
+    expect(result.code).toBe(0);
+    expect(result.out).toContain(
+      "app/art/not-a-game.jpg: left out: no game with this id and a steamAppId in the list",
+    );
+    expect(
+      JSON.parse(readFileSync(path.join(dir, "app/manifest.json"), "utf8")),
+    ).not.toHaveProperty("art");
+  });
+
+  test.each([
+    [
+      "an invalid game",
+      { "app/data/games.json": { ...GAMES, games: [{ ...GAMES.games[0], added: "soon" }] } },
+      ["app/data/games.json: games[0].added: a date like 2026-10-07"],
+    ],
+    [
+      "a rule pattern that matches empty text",
+      { "app/data/rules.json": { ...RULES, checks: [{ ...RULES.checks[0], pattern: "x*" }] } },
+      ["app/data/rules.json: checks[0].pattern: must not match empty text"],
+    ],
+    [
+      "a file that is not JSON",
+      { "app/data/rules.json": "{" },
+      [expect.stringMatching(/^app\/data\/rules\.json: not JSON \(.+\); mend its syntax$/)],
+    ],
+    [
+      "a file that is not UTF-8",
+      { "app/data/games.json": Buffer.from([0x7b, 0xff, 0x7d]) },
+      ["app/data/games.json: not UTF-8 text; save it as UTF-8"],
+    ],
+    [
+      "an image that is not a JPEG",
+      { "app/art/hades.jpg": Buffer.from("PNG") },
+      ["app/art/hades.jpg: not a JPEG; save the image as JPEG"],
+    ],
+  ])("refuses %s and writes nothing", (_, files, expected) => {
+    const dir = mkdtempSync(path.join(tmpdir(), "ql-pack-"));
+    write(dir, "app/data/games.json", GAMES);
+    write(dir, "app/data/rules.json", RULES);
+    for (const [file, content] of Object.entries(files)) write(dir, file, content);
+    const result = run("index", dir, ...INDEX_ARGS);
+    expect(result.code).toBe(1);
+    expect(result.out.split("\n")).toEqual([
+      ...expected,
+      "Nothing written. Mend the 1 problem above and run index again.",
+    ]);
+    expect(existsSync(path.join(dir, "app/manifest.json"))).toBe(false);
+  });
+
+  test("refuses a pack without its rules", () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "ql-pack-"));
+    write(dir, "app/data/games.json", GAMES);
+    const result = run("index", dir, ...INDEX_ARGS);
+    expect(result.code).toBe(1);
+    expect(result.out).toContain("app/data/rules.json: missing: a pack needs its rules file here");
+  });
+
+  test.each([
+    [
+      ["index", "DIR", "--download-url", "https://site.test/"],
+      "index needs --min-version and --download-url",
+    ],
+    [
+      ["index", "DIR", "--min-version", "1.0", "--download-url", "https://site.test/"],
+      '--min-version must be an app version like 1.0.0, not "1.0"',
+    ],
+    [
+      ["index", "DIR", ...INDEX_ARGS.slice(0, 2), "--download-url", "https://forum.test/"],
+      '--download-url must be an https://site.test link without a port or user name, not "https://forum.test/"',
+    ],
+    [["index", "DIR", "--min-version"], "--min-version needs a value"],
+  ])("usage error %j", (args, message) => {
+    const result = run(...args);
+    expect(result.code).toBe(2);
+    expect(result.err.split("\n")[0]).toBe(`quenloft-data: ${message}`);
+  });
+});
+
+describe("quenloft-data check", () => {
+  type Manifest = {
+    files: Record<string, Record<string, unknown>>;
+    art: Record<string, Record<string, unknown>>;
+  };
+
+  function manifestOf(dir: string): Manifest {
+    return JSON.parse(readFileSync(path.join(dir, "app/manifest.json"), "utf8"));
+  }
+
+  function editManifest(dir: string, edit: (manifest: Manifest) => void): void {
+    const manifest = manifestOf(dir);
+    edit(manifest);
+    write(dir, "app/manifest.json", manifest);
+  }
+
+  /** Replaces a data file and lists its new size and hash, as a hand-made manifest would. */
+  function replaceListed(dir: string, name: "games" | "rules", value: unknown): void {
+    const content = json(value);
+    write(dir, `app/data/${name}.json`, content);
+    editManifest(dir, (manifest) => {
+      manifest.files[name] = {
+        ...manifest.files[name],
+        sha256: sha256(content),
+        size: Buffer.byteLength(content),
+      };
+    });
+  }
+
+  function errorsAfter(change: (dir: string) => void): Record<string, string[]> {
+    const dir = indexedPack();
+    change(dir);
+    const { code, report } = checkJson(dir);
+    expect(code).toBe(1);
+    expect(report.ok).toBe(false);
+    const files = report.files as Record<string, { ok: boolean; errors: string[] }>;
+    const bad = Object.entries(files).filter(([, file]) => !file.ok);
+    for (const [, file] of bad) expect(file.errors.length).toBeGreaterThan(0);
+    return Object.fromEntries(bad.map(([file, { errors }]) => [file, errors]));
+  }
+
+  const AGAIN = "index the pack again";
+
+  test("a wrong hash and a wrong size", () => {
+    const errors = errorsAfter((dir) =>
+      editManifest(dir, (manifest) => {
+        manifest.files.rules = { ...manifest.files.rules, sha256: "0".repeat(64) };
+        manifest.art["elden-ring"] = { ...manifest.art["elden-ring"], size: 99 };
+      }),
+    );
+    expect(errors).toEqual({
+      "app/data/rules.json": [
+        expect.stringMatching(
+          new RegExp(`^SHA-256 is [0-9a-f]{64} but the manifest lists 0{64}; ${AGAIN}$`),
+        ),
+      ],
+      "app/art/elden-ring.jpg": [
+        `size is ${JPEG.length} bytes but the manifest lists 99; ${AGAIN}`,
+      ],
+    });
+  });
+
+  test("a file changed after indexing", () => {
+    const errors = errorsAfter((dir) =>
+      write(dir, "app/art/elden-ring.jpg", Buffer.concat([JPEG, JPEG])),
+    );
+    expect(errors).toEqual({
+      "app/art/elden-ring.jpg": [
+        `size is ${2 * JPEG.length} bytes but the manifest lists ${JPEG.length}; ${AGAIN}`,
+        `SHA-256 is ${sha256(Buffer.concat([JPEG, JPEG]))} but the manifest lists ${sha256(JPEG)}; ${AGAIN}`,
+      ],
+    });
+  });
+
+  test("a file version that differs from its entry", () => {
+    const errors = errorsAfter((dir) =>
+      editManifest(dir, (manifest) => {
+        manifest.files.games = { ...manifest.files.games, version: "2026-10-07.2" };
+      }),
+    );
+    expect(errors).toEqual({
+      "app/data/games.json": [
+        `version is 2026-10-07.1 but the manifest lists 2026-10-07.2; ${AGAIN}`,
+      ],
+    });
+  });
+
+  test("an invalid game, with the validator's messages as they stand", () => {
+    const games = { ...GAMES, games: [...GAMES.games, { ...GAMES.games[1], name: "\t" }] };
+    const errors = errorsAfter((dir) => replaceListed(dir, "games", games));
+    expect(errors).toEqual({
+      "app/data/games.json": [
+        'games[2].id: duplicate "hades"',
+        "games[2].name: 1–120 characters, no control characters",
+      ],
+    });
+  });
+
+  test("a rule pattern that matches empty text", () => {
+    const rules = { ...RULES, checks: [{ ...RULES.checks[0], pattern: "(?:shellExecute)?" }] };
+    const errors = errorsAfter((dir) => replaceListed(dir, "rules", rules));
+    expect(errors).toEqual({
+      "app/data/rules.json": ["checks[0].pattern: must not match empty text"],
+    });
+  });
+
+  test("a missing file, a manifest problem and an image that is not a JPEG", () => {
+    const errors = errorsAfter((dir) => {
+      write(dir, "app/art/hades.jpg", "not an image");
+      editManifest(dir, (manifest) => {
+        Object.assign(manifest, { downloadUrl: "https://elsewhere.test/" });
+        manifest.art.hades = {
+          path: "/app/art/hades.jpg",
+          sha256: sha256("not an image"),
+          size: 12,
+        };
+        manifest.files.rules = { ...manifest.files.rules, path: "/app/data/rules-2.json" };
+      });
+    });
+    expect(errors).toEqual({
+      "app/manifest.json": ["downloadUrl: an https://site.test link"],
+      "app/data/rules-2.json": [
+        `missing: the manifest lists this file; add it to the pack or ${AGAIN}`,
+      ],
+      "app/art/hades.jpg": ["not a JPEG; save the image as JPEG"],
+    });
+  });
+
+  test("a listed path named like an object member is reported as any other", () => {
+    const errors = errorsAfter((dir) =>
+      editManifest(dir, (manifest) => {
+        manifest.files.rules = { ...manifest.files.rules, path: "/__proto__" };
+      }),
+    );
+    expect(errors).toEqual(
+      JSON.parse(
+        `{"__proto__": ["missing: the manifest lists this file; add it to the pack or ${AGAIN}"]}`,
+      ),
+    );
+  });
+
+  test("without --json, each problem is printed with its file", () => {
+    const dir = indexedPack();
+    editManifest(dir, (manifest) => {
+      manifest.files.games = { ...manifest.files.games, version: "2026-10-07.2" };
+      manifest.art["elden-ring"] = { ...manifest.art["elden-ring"], size: 99 };
+    });
+    const result = run("check", dir);
+    expect(result.code).toBe(1);
+    expect(result.out.split("\n")).toEqual([
+      `app/data/games.json: version is 2026-10-07.1 but the manifest lists 2026-10-07.2; ${AGAIN}`,
+      `app/art/elden-ring.jpg: size is ${JPEG.length} bytes but the manifest lists 99; ${AGAIN}`,
+      '2 problems in 2 files. Mend them; after changing a file, run "quenloft-data index" so the manifest lists it as it is now.',
+    ]);
+  });
+
+  test("a pack without a manifest has a problem; a folder that cannot be read is a usage error", () => {
+    const empty = mkdtempSync(path.join(tmpdir(), "ql-pack-"));
+    expect(checkJson(empty)).toEqual({
+      code: 1,
+      report: {
+        ok: false,
+        files: {
+          "app/manifest.json": {
+            ok: false,
+            errors: ["missing: a pack needs app/manifest.json; write it with quenloft-data index"],
+          },
+        },
+      },
+    });
+    const missing = path.join(empty, "nothing-here");
+    const result = run("check", missing);
+    expect(result.code).toBe(2);
+    expect(result.err).toMatch(/^quenloft-data: cannot read the folder .*nothing-here: ENOENT/);
+  });
+
+  test.each([
+    [[], 2],
+    [["--help"], 0],
+    [["check", "--help"], 0],
+    [["index", "--help"], 0],
+    [["check"], 2],
+    [["check", "a", "b"], 2],
+    [["check", "a", "--yaml"], 2],
+    [["publish", "a"], 2],
+  ])("arguments %j exit with %i", (args, code) => {
+    const result = run(...args);
+    expect(result.code).toBe(code);
+    expect(code === 0 ? result.out : result.err).toMatch(/quenloft-data/);
+  });
+});

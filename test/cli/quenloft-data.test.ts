@@ -1,0 +1,63 @@
+import { spawnSync } from "node:child_process";
+import { cpSync, mkdtempSync, readdirSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { beforeAll, describe, expect, test } from "vitest";
+
+let tool: string;
+
+beforeAll(() => {
+  const out = path.join(mkdtempSync(path.join(tmpdir(), "ql-build-")), "dist");
+  const build = spawnSync(process.execPath, ["scripts/run.mjs", "scripts/build.ts", "--out", out]);
+  expect(build.status, build.stderr.toString()).toBe(0);
+  tool = path.join(out, "cli", "quenloft-data.js");
+}, 60_000);
+
+function run(...args: string[]): { status: number | null; stdout: string } {
+  const result = spawnSync(tool, args, { encoding: "utf8" });
+  return { status: result.status, stdout: result.stdout };
+}
+
+/** A pack laid out from the app's built-in data and header images. */
+function builtInPack(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), "ql-pack-"));
+  cpSync("data/games.json", path.join(dir, "app/data/games.json"));
+  cpSync("data/rules.json", path.join(dir, "app/data/rules.json"));
+  cpSync("src/renderer/art", path.join(dir, "app/art"), { recursive: true });
+  return dir;
+}
+
+describe("the built quenloft-data", () => {
+  test("indexes a pack of the built-in data, which then checks good", () => {
+    const dir = builtInPack();
+    const images = readdirSync(path.join(dir, "app/art")).length;
+    const indexed = run(
+      "index",
+      dir,
+      "--min-version",
+      "0.1.0",
+      "--download-url",
+      "https://quenloft.example/download",
+    );
+    expect(indexed.stdout).toBe(
+      `Wrote app/manifest.json: games 2026-10-07.1, rules 2026-10-08.2, ${images} header images.\n`,
+    );
+    expect(indexed.status).toBe(0);
+
+    const checked = run("check", dir, "--json");
+    expect(checked.status).toBe(0);
+    const report = JSON.parse(checked.stdout);
+    expect(report.ok).toBe(true);
+    expect(Object.keys(report.files)).toHaveLength(3 + images);
+
+    writeFileSync(path.join(dir, "app/data/rules.json"), "{}");
+    const broken = run("check", dir);
+    expect(broken.status).toBe(1);
+    expect(broken.stdout).toContain("app/data/rules.json: schema: must be 1\n");
+  });
+
+  test("answers its help and refuses a bad command line", () => {
+    expect(run("--help").status).toBe(0);
+    expect(run("index", "somewhere").status).toBe(2);
+  });
+});

@@ -1,0 +1,175 @@
+// The real adapter over the real framework module: an install in a temporary folder described
+// by a locator, a feed on loopback, and a stand-in Update.exe that records its arguments.
+import { existsSync, readdirSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
+import { readTarget } from "../../../src/main/updates/adapter";
+import { createFrameworkAdapter, loadFramework } from "../../../src/main/updates/framework-adapter";
+import { createInner } from "../../../src/main/updates/inner";
+import { updaterOver } from "../../../src/main/updates/updater";
+import { type Feed, fullAsset, startFeed } from "../../fixtures/updates/feed-server";
+import { frameworkInstall } from "../../fixtures/updates/framework-install";
+import { nupkg } from "../../fixtures/updates/nupkg";
+import { logLines, manualClock } from "./harness";
+
+const ID = "Quenloft";
+const PACKAGE = nupkg(ID, "1.3.0", 900 * 1024);
+const FILE = `${ID}-1.3.0-full.nupkg`;
+
+let feed: Feed;
+
+beforeAll(async () => {
+  feed = await startFeed();
+  feed.files.set(FILE, PACKAGE);
+});
+
+afterAll(() => feed.close());
+
+function setUp() {
+  const install = frameworkInstall(ID, "1.2.0");
+  const log = logLines();
+  const adapter = createFrameworkAdapter({
+    framework: loadFramework(),
+    feedUrl: feed.url,
+    exePath: install.exePath,
+    log,
+    locator: install.locator,
+  });
+  return { install, log, adapter };
+}
+
+describe("the framework adapter", () => {
+  test("reports the installed version, the package id and the install's paths", () => {
+    const { adapter, install } = setUp();
+    expect(adapter.currentVersion()).toBe("1.2.0");
+    expect(adapter.appId()).toBe(ID);
+    expect(adapter.root).toBe(install.root);
+    expect(adapter.packagesDir).toBe(install.packages);
+    expect(adapter.updateExe).toBe(path.join(install.root, "Update.exe"));
+    expect(adapter.pending()).toBeNull();
+  });
+
+  test("creating it outside an install fails, so the app runs without updates", () => {
+    expect(() =>
+      createFrameworkAdapter({
+        framework: loadFramework(),
+        feedUrl: feed.url,
+        exePath: "/nowhere/app",
+        log: logLines(),
+      }),
+    ).toThrow(/Update\.exe/);
+  });
+
+  test("a check returns the target, which readTarget accepts; a renamed file or another id is refused", async () => {
+    const { adapter, log } = setUp();
+    feed.assets.splice(0, feed.assets.length, fullAsset(ID, "1.3.0", PACKAGE));
+    const info = await adapter.check();
+    expect(readTarget(info, ID, log)).toEqual({
+      version: "1.3.0",
+      fileName: FILE,
+      sha256: fullAsset(ID, "1.3.0", PACKAGE).SHA256,
+      size: PACKAGE.length,
+      delta: false,
+    });
+    expect(feed.requests.at(-1)?.url).toBe(
+      "/feed/releases.win.json?localVersion=1.2.0&id=Quenloft",
+    );
+    expect(log.having("INFO update framework:").length).toBeGreaterThan(0);
+
+    // The framework passes such entries on as they are: the updater's check is what stops them.
+    feed.assets.splice(0, 1, { ...fullAsset(ID, "1.3.0", PACKAGE), FileName: `${ID}-1.3.0.nupkg` });
+    expect(readTarget(await adapter.check(), ID, log)).toBe(`file name ${ID}-1.3.0.nupkg`);
+    feed.assets.splice(0, 1, { ...fullAsset(ID, "1.3.0", PACKAGE), PackageId: "Other" });
+    expect(readTarget(await adapter.check(), ID, log)).toBe("package Other");
+  });
+
+  test("no newer version: the check answers nothing", async () => {
+    const { adapter } = setUp();
+    feed.assets.splice(0, feed.assets.length, fullAsset(ID, "1.2.0", PACKAGE));
+    expect(await adapter.check()).toBeNull();
+  });
+
+  test("a download reports progress and leaves the package in packages; pending() then reads it", async () => {
+    const { adapter, install } = setUp();
+    feed.assets.splice(0, feed.assets.length, fullAsset(ID, "1.3.0", PACKAGE));
+    const info = await adapter.check();
+    expect(info).not.toBeNull();
+    const progress: number[] = [];
+    await adapter.download(info ?? {}, (percent) => progress.push(percent));
+    expect(progress.length).toBeGreaterThanOrEqual(5);
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
+    // Reports cross from the framework's thread and may trail the completion by a moment.
+    expect(progress.at(-1)).toBeGreaterThanOrEqual(90);
+    expect(readdirSync(install.packages)).toContain(FILE);
+    expect(adapter.pending()).toMatchObject({ PackageId: ID, Version: "1.3.0", FileName: FILE });
+  });
+
+  test("apply starts Update.exe with the silent, restart and --hidden arguments of each kind", async () => {
+    const { adapter, install } = setUp();
+    writeFileSync(path.join(install.packages, FILE), PACKAGE);
+    const asset = { ...fullAsset(ID, "1.3.0", PACKAGE), SHA1: "" };
+    const kinds = [
+      ["manual", false, true, []],
+      ["exit", true, false, []],
+      ["hidden", true, true, ["--hidden"]],
+      ["rescue", true, true, []],
+    ] as const;
+    const pkg = path.join(install.packages, FILE);
+    const base = ["apply", "--waitPid", String(process.pid), "--package", pkg];
+    for (const [, silent, restart, args] of kinds) {
+      const before = install.updateCalls().length;
+      adapter.apply(asset, silent, restart, [...args]);
+      await vi.waitFor(() => expect(install.updateCalls()).toHaveLength(before + 1));
+    }
+    expect(install.updateCalls()).toEqual([
+      base,
+      [...base, "--silent", "--norestart"],
+      [...base, "--silent", "--", "--hidden"],
+      [...base, "--silent"],
+    ]);
+  });
+
+  test("apply of a package that is not there fails before Update.exe runs", () => {
+    const { adapter, install } = setUp();
+    const asset = { ...fullAsset(ID, "1.3.0", PACKAGE), SHA1: "" };
+    expect(() => adapter.apply(asset, true, true, [])).toThrow(/File does not exist/i);
+    expect(existsSync(path.join(install.root, "update-calls.txt"))).toBe(false);
+  });
+
+  test("a feed hash that does not match: the updater refuses the package and counts it as bad", async () => {
+    const { adapter, install, log } = setUp();
+    const wrong = { ...fullAsset(ID, "1.3.0", PACKAGE), SHA256: "0".repeat(64) };
+    feed.assets.splice(0, feed.assets.length, wrong);
+    const clock = manualClock();
+    const u = createInner({
+      adapter,
+      appVersion: "1.2.0",
+      stateFile: path.join(install.root, "update-state.json"),
+      firstRun: false,
+      packaged: true,
+      log,
+      quit: () => {},
+      exit: () => {},
+      relaunch: () => {},
+      timers: clock.timers,
+      now: clock.now,
+      mono: clock.mono,
+    });
+    const updater = updaterOver(u);
+    updater.start();
+    await clock.advance(10_000);
+    await vi.waitFor(
+      () => expect(updater.status()).toMatchObject({ state: "error", error: "verify" }),
+      {
+        timeout: 5000,
+      },
+    );
+    expect(u.saved.bad).toEqual({ version: "1.3.0", sha256: "0".repeat(64), count: 1 });
+    expect(
+      log.having(
+        `downloaded update 1.3.0 failed its check: SHA-256 ${fullAsset(ID, "1.3.0", PACKAGE).SHA256}`,
+      ),
+    ).toHaveLength(1);
+    expect(readdirSync(install.packages).filter((name) => name.endsWith(".nupkg"))).toEqual([]);
+  });
+});

@@ -1,0 +1,141 @@
+import { spawnSync } from "node:child_process";
+import path from "node:path";
+import { build } from "esbuild";
+import { beforeAll, describe, expect, test } from "vitest";
+import type { FrameworkApp, FrameworkModule } from "../../../src/main/updates/framework-adapter";
+import { isHookLaunch, startFramework } from "../../../src/main/updates/framework-startup";
+import { frameworkInstall } from "../../fixtures/updates/framework-install";
+
+/** A framework module that records what the start-up asked of its app builder. */
+function recordingFramework(onRun: (hooks: { firstRun?: () => void }) => void = () => {}) {
+  const calls: string[] = [];
+  const hooks: { firstRun?: () => void } = {};
+  const app: FrameworkApp = {
+    setAutoApplyOnStartup(autoApply) {
+      calls.push(`autoApply ${autoApply}`);
+      return app;
+    },
+    onFirstRun(callback) {
+      hooks.firstRun = () => callback("1.2.0");
+      return app;
+    },
+    setLocator() {
+      calls.push("locator");
+      return app;
+    },
+    run() {
+      calls.push("run");
+      onRun(hooks);
+    },
+  };
+  const framework = { VelopackApp: { build: () => app } } as unknown as FrameworkModule;
+  return { framework, calls };
+}
+
+describe("the framework's start-up", () => {
+  test("runs the framework with its automatic apply off and records the first run", () => {
+    const { framework, calls } = recordingFramework((hooks) => hooks.firstRun?.());
+    const exits: number[] = [];
+    const start = startFramework({
+      args: [],
+      devRun: false,
+      exit: (code) => exits.push(code),
+      load: () => framework,
+    });
+    expect(calls).toEqual(["autoApply false", "run"]);
+    expect(start).toEqual({ framework, firstRun: true, error: null });
+    expect(exits).toEqual([]);
+  });
+
+  test("a development run loads the module but runs nothing of it", () => {
+    const { framework, calls } = recordingFramework();
+    const start = startFramework({ args: [], devRun: true, exit: () => {}, load: () => framework });
+    expect(calls).toEqual([]);
+    expect(start.framework).toBe(framework);
+  });
+
+  test("a module that fails to load is remembered and the start goes on", () => {
+    const exits: number[] = [];
+    const start = startFramework({
+      args: ["--hidden"],
+      devRun: false,
+      exit: (code) => exits.push(code),
+      load: () => {
+        throw new Error("native part quarantined");
+      },
+    });
+    expect(start).toMatchObject({ framework: null, firstRun: false });
+    expect(start.error?.message).toBe("native part quarantined");
+    expect(exits).toEqual([]);
+  });
+
+  test("a hook launch exits with code 0, also when the module failed to load or to run", () => {
+    for (const failure of ["load", "run"]) {
+      const exits: number[] = [];
+      const { framework } = recordingFramework(() => {
+        throw new Error("hook failed");
+      });
+      startFramework({
+        args: ["--VELOAPP-Install", "1.2.0"],
+        devRun: false,
+        exit: (code) => exits.push(code),
+        load: () => {
+          if (failure === "load") throw new Error("missing");
+          return framework;
+        },
+      });
+      expect(exits).toEqual([0]);
+    }
+  });
+
+  test.each([
+    [["--veloapp-updated", "1.3.0"], true],
+    [["--Veloapp-obsolete"], true],
+    [["--hidden", "--veloapp-install"], false],
+    [["--velo"], false],
+    [[], false],
+  ])("%j is a hook launch: %s", (args, hook) => {
+    expect(isHookLaunch(args)).toBe(hook);
+  });
+});
+
+describe("the framework's start-up in a process of its own, with the real module", () => {
+  const script = path.resolve("node_modules/.cache/quenloft-tests/framework-start.cjs");
+
+  beforeAll(async () => {
+    await build({
+      entryPoints: ["test/fixtures/updates/framework-start.ts"],
+      outfile: script,
+      bundle: true,
+      platform: "node",
+      format: "cjs",
+      external: ["velopack"],
+      logLevel: "warning",
+    });
+  });
+
+  function run(args: string[], env: Record<string, string> = {}) {
+    const result = spawnSync(process.execPath, [script, ...args], {
+      env: { ...process.env, ...env },
+      encoding: "utf8",
+    });
+    return { status: result.status, report: result.stdout ? JSON.parse(result.stdout) : null };
+  }
+
+  test("an install hook's launch ends at once with code 0 and starts nothing", () => {
+    expect(run(["--veloapp-install", "1.2.0"])).toEqual({ status: 0, report: null });
+  });
+
+  test("a normal launch of an install goes on, and Setup's first run is recorded", () => {
+    const install = frameworkInstall("Quenloft", "1.2.0");
+    const locator = JSON.stringify(install.locator);
+    expect(run([], { QL_TEST_LOCATOR: locator })).toEqual({
+      status: 0,
+      report: { loaded: true, firstRun: false, error: null },
+    });
+    expect(run(["--hidden"], { QL_TEST_LOCATOR: locator, VELOPACK_FIRSTRUN: "true" })).toEqual({
+      status: 0,
+      report: { loaded: true, firstRun: true, error: null },
+    });
+  });
+});
