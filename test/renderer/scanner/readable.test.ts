@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, test } from "vitest";
 import {
   decodeTable,
@@ -50,5 +51,23 @@ describe("decoding", () => {
   test("replaces each malformed UTF-8 sequence and keeps the rest", () => {
     const bytes = new Uint8Array([...encode("<?xml a"), 0xff, 0xc3, ...encode("b é")]);
     expect(decodeTable(bytes)).toBe("<?xml a\ufffd\ufffdb é");
+  });
+
+  test("drops the CR of each CR LF pair and keeps every lone CR", () => {
+    expect(decodeTable(encode("a\r\nb\rc\r\r\nd\n\r"))).toBe("a\nb\rc\r\nd\n\r");
+  });
+
+  test("gives the text the decoder gives, with its CR LF pairs made LF", () => {
+    const byte = fc.oneof(
+      fc.constantFrom(0x0d, 0x0a, 0xc3, 0xe2, 0x82, 0xa9),
+      fc.integer({ min: 0, max: 255 }),
+    );
+    fc.assert(
+      fc.property(fc.array(byte, { maxLength: 200 }), (values) => {
+        const bytes = new Uint8Array(values);
+        const decoded = new TextDecoder().decode(bytes);
+        expect(decodeTable(bytes)).toBe(decoded.replaceAll("\r\n", "\n"));
+      }),
+    );
   });
 });

@@ -11,6 +11,9 @@ const MARKER = Array.from("<CheatTable", (char) => char.charCodeAt(0));
 const ASCII_CASE_BIT = 0x20;
 const CR = 0x0d;
 const LF = 0x0a;
+const FOUR_CRS = 0x0d0d0d0d;
+const FOUR_ONES = 0x01010101;
+const FOUR_HIGH_BITS = 0x80808080;
 
 /** True when the bytes begin with "<?xml" and hold "<CheatTable" within the first 64 KB. */
 export function isPlainTable(bytes: Uint8Array): boolean {
@@ -29,14 +32,30 @@ export function decodeTable(bytes: Uint8Array): string {
 
 /** The bytes with the CR of every CR LF pair removed; the same bytes when there is none. */
 function withoutCrBeforeLf(bytes: Uint8Array): Uint8Array {
-  let length = bytes.indexOf(CR);
-  if (length < 0) return bytes;
+  const firstCr = bytes.indexOf(CR);
+  if (firstCr < 0) return bytes;
   const out = bytes.slice();
-  for (let at = length; at < out.length; at++) {
-    const byte = out[at] as number;
-    if (byte !== CR || out[at + 1] !== LF) out[length++] = byte;
+  const words = new DataView(out.buffer, out.byteOffset, out.byteLength);
+  // Compacted in place: `to` never passes `from`. Four bytes without a CR move as one word;
+  // a word test finds whether any of its bytes is a CR (the zero-byte test on word ^ CRs).
+  let from = firstCr;
+  let to = firstCr;
+  while (from < out.length) {
+    if (from + 4 <= out.length) {
+      const word = words.getUint32(from, true);
+      const crs = word ^ FOUR_CRS;
+      if (((crs - FOUR_ONES) & ~crs & FOUR_HIGH_BITS) === 0) {
+        words.setUint32(to, word, true);
+        to += 4;
+        from += 4;
+        continue;
+      }
+    }
+    const byte = out[from] as number;
+    if (byte !== CR || out[from + 1] !== LF) out[to++] = byte;
+    from++;
   }
-  return out.subarray(0, length);
+  return out.subarray(0, to);
 }
 
 function startsWithDeclaration(bytes: Uint8Array): boolean {
