@@ -20,6 +20,7 @@ const EXIT_FINDINGS = 1;
 const EXIT_ERROR = 2;
 
 interface Options {
+  help: boolean;
   json: boolean;
   rulesFile: string | null;
   files: string[];
@@ -31,6 +32,10 @@ async function main(args: string[]): Promise<number> {
     console.error(options);
     console.error(USAGE);
     return EXIT_ERROR;
+  }
+  if (options.help) {
+    console.log(USAGE);
+    return EXIT_CLEAN;
   }
   const rules = options.rulesFile === null ? pickRules(builtInRules) : loadRules(options.rulesFile);
   if (typeof rules === "string") {
@@ -49,14 +54,15 @@ async function main(args: string[]): Promise<number> {
 
 /** The options, or the message of a usage error. */
 function parseArgs(args: string[]): Options | string {
-  const options: Options = { json: false, rulesFile: null, files: [] };
+  const options: Options = { help: false, json: false, rulesFile: null, files: [] };
   for (let at = 0; at < args.length; at++) {
     const arg = args[at] as string;
     if (arg === "--") {
       options.files.push(...args.slice(at + 1));
       break;
     }
-    if (arg === "--json") options.json = true;
+    if (arg === "--help" || arg === "-h") options.help = true;
+    else if (arg === "--json") options.json = true;
     else if (arg === "--rules") {
       const file = args[++at];
       if (file === undefined) return "--rules needs a file";
@@ -64,7 +70,7 @@ function parseArgs(args: string[]): Options | string {
     } else if (arg.startsWith("-") && arg !== "-") return `unknown option ${arg}`;
     else options.files.push(arg);
   }
-  return options.files.length > 0 ? options : "no table files given";
+  return options.help || options.files.length > 0 ? options : "no table files given";
 }
 
 /** A rule set that passed validation with the probe, or the messages of why not. */

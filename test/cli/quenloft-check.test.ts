@@ -251,6 +251,14 @@ describe("a worker that does not answer with a report", () => {
 });
 
 describe("usage", () => {
+  test("--help prints the usage", () => {
+    expect(run("--help")).toEqual({
+      status: 0,
+      stdout: "usage: quenloft-check [--json] [--rules FILE] FILE...\n",
+      stderr: "",
+    });
+  });
+
   test.each([
     [[], "no table files given"],
     [["--rules"], "--rules needs a file"],

@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { extract, skipDeclaration } from "../../../src/renderer/modules/scanner/extract";
+import { extract } from "../../../src/renderer/modules/scanner/extract";
+import { skipDeclaration } from "../../../src/renderer/modules/scanner/markup";
 import { unescapeXml } from "../../../src/renderer/modules/scanner/unescape-xml";
 
 const table = (body: string) => `<?xml version="1.0"?>\n<CheatTable>${body}</CheatTable>\n`;

@@ -52,9 +52,10 @@ export function runChecks(rules: CompiledRules, input: CheckInput): CheckResult[
   const labelOf = (check: CompiledCheck) => fillLabel(check.label, rules.limits, input.stats);
   for (const result of results) {
     const { check } = result;
-    if (check.target === "stat") runStatCheck(result, check, labelOf(check), input.stats);
-    else if (check.target !== "files") {
-      const label = labelOf(check);
+    if (check.target === "files") continue; // packed files are taken after all other checks
+    const label = labelOf(check);
+    if (check.target === "stat") runStatCheck(result, check, label, input.stats);
+    else {
       for (const unit of unitsOf(check, input.units)) {
         runScriptCheck(result, check, label, unit, rules.hosts);
       }

@@ -5,7 +5,20 @@
 
 import { asciiCaseAt } from "./ascii";
 import { cleanText, SCRIPT_NAME_MAX, scriptNameForm } from "./clean-text";
+import {
+  attributeValue,
+  endsWithSlash,
+  pastNext,
+  sameText,
+  skipDeclaration,
+  tagEnd,
+  tagNameEnd,
+} from "./markup";
 import { unescapeXml } from "./unescape-xml";
+
+const BANG = 0x21; // !
+const QUESTION = 0x3f; // ?
+const SLASH = 0x2f; // /
 
 export interface Script {
   name: string;
@@ -39,47 +52,11 @@ interface Capture {
   chars: number;
 }
 
-const BANG = 0x21; // !
-const QUESTION = 0x3f; // ?
-const SLASH = 0x2f; // /
-const GREATER = 0x3e; // >
-const DOUBLE_QUOTE = 0x22;
-const SINGLE_QUOTE = 0x27;
-
-/** ASCII characters that end a start tag's name (white space too); "!" and "?" only begin none. */
-const NAME_STOPS = new Uint8Array(128);
-for (const char of "/>=<\"' \t\n\v\f\r") NAME_STOPS[char.charCodeAt(0)] = 1;
-for (const char of "!?") NAME_STOPS[char.charCodeAt(0)] = 2;
-const WHITE_SPACE = /\s/;
-const ATTRIBUTE = /([^\s=/>]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
-
 /** The extracted table of a decoded text. Never fails. */
 export function extract(text: string): ExtractedTable {
   const reader = new TableReader(text);
   reader.read();
   return reader.table;
-}
-
-/** The index just past a declaration that begins at `from` (just after its "<!"). */
-export function skipDeclaration(text: string, from: number): number {
-  let depth = 0;
-  let at = from;
-  while (at < text.length) {
-    const char = text[at];
-    if (char === '"' || char === "'") {
-      const close = text.indexOf(char, at + 1);
-      if (close < 0) return text.length;
-      at = close + 1;
-    } else if (char === "<" && text.startsWith("<!--", at)) {
-      at = pastNext(text, "-->", at + 4);
-    } else {
-      if (char === "[") depth++;
-      else if (char === "]" && depth > 0) depth--;
-      else if (char === ">" && depth === 0) return at + 1;
-      at++;
-    }
-  }
-  return text.length;
 }
 
 class TableReader {
@@ -309,64 +286,6 @@ function addPosition(positions: Map<string, number[]>, name: string, position: n
   const list = positions.get(name);
   if (list) list.push(position);
   else positions.set(name, [position]);
-}
-
-/** The end of the start tag name that begins at `from`; `from` itself when none begins there. */
-function tagNameEnd(text: string, from: number): number {
-  let at = from;
-  for (; at < text.length; at++) {
-    const code = text.charCodeAt(at);
-    const stop = code < 128 ? (NAME_STOPS[code] as number) : isWhiteSpace(code) ? 1 : 0;
-    if (stop === 1 || (stop === 2 && at === from)) break;
-  }
-  return at;
-}
-
-function isWhiteSpace(code: number): boolean {
-  if (code < 128) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
-  return WHITE_SPACE.test(String.fromCharCode(code));
-}
-
-/** The index of a start tag's ">", skipping quoted stretches whole; the end when none comes. */
-function tagEnd(text: string, from: number): number {
-  for (let at = from; at < text.length; at++) {
-    const code = text.charCodeAt(at);
-    if (code === GREATER) return at;
-    if (code === DOUBLE_QUOTE || code === SINGLE_QUOTE) {
-      const close = text.indexOf(code === DOUBLE_QUOTE ? '"' : "'", at + 1);
-      if (close < 0) return text.length;
-      at = close;
-    }
-  }
-  return text.length;
-}
-
-/** A tag closes itself when its attribute text, without trailing white space, ends in "/". */
-function endsWithSlash(text: string, from: number, to: number): boolean {
-  let at = to - 1;
-  while (at >= from && isWhiteSpace(text.charCodeAt(at))) at--;
-  return at >= from && text.charCodeAt(at) === SLASH;
-}
-
-/** The value of the first attribute with exactly this name, references replaced. */
-function attributeValue(attributes: string, wanted: string): string | undefined {
-  for (const match of attributes.matchAll(ATTRIBUTE)) {
-    if (match[1] === wanted) return unescapeXml(match[2] ?? match[3] ?? "");
-  }
-  return undefined;
-}
-
-/** True when text[a, a + length) and text[b, b + length) hold the same characters. */
-function sameText(text: string, a: number, b: number, length: number): boolean {
-  for (let index = 0; index < length; index++) {
-    if (text.charCodeAt(a + index) !== text.charCodeAt(b + index)) return false;
-  }
-  return true;
-}
-
-function pastNext(text: string, delimiter: string, from: number): number {
-  const at = text.indexOf(delimiter, from);
-  return at < 0 ? text.length : at + delimiter.length;
 }
 
 function encodedChars(piece: string): number {
