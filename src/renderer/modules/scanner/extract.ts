@@ -74,8 +74,7 @@ class TableReader {
    */
   private positions: Map<string, number[]> | null = null;
   /** Open captures, outermost first; at most one of each kind. */
-  private open: Capture[] = [];
-  private tabOpen = false;
+  private readonly open: Capture[] = [];
   /** The text of the description that closed last, and its name once cleaned. */
   private latestDescription = "";
   private latestDescriptionName: string | null = "";
@@ -94,9 +93,7 @@ class TableReader {
       if (lt < 0) break;
       at = this.markup(lt);
     }
-    const open = this.open;
-    this.open = [];
-    for (const capture of open) this.finish(capture);
+    for (const capture of this.open.splice(0)) this.finish(capture);
   }
 
   /** Reads the markup that begins at a "<" and returns where the pass goes on. */
@@ -150,7 +147,7 @@ class TableReader {
     this.nameStarts.push(start);
     this.nameLengths.push(nameEnd - start);
     this.stackCaptures.push(capture);
-    if (capture) this.openCapture(capture);
+    if (capture) this.open.push(capture);
     return next;
   }
 
@@ -161,7 +158,7 @@ class TableReader {
   /** The capture a start tag opens, or null; never a second one of a kind already open. */
   private captureFor(start: number, nameEnd: number, close: number): Capture | null {
     const kind = this.captureKind(start, nameEnd - start);
-    if (kind === null || this.open.some((capture) => capture.kind === kind)) return null;
+    if (kind === null || this.isOpen(kind)) return null;
     const capture: Capture = { kind, name: "", encoding: "", pieces: [], chars: 0 };
     const attributes = () => this.text.slice(nameEnd, close);
     if (kind === "file") {
@@ -240,23 +237,24 @@ class TableReader {
       this.nameLengths.pop();
       const capture = this.stackCaptures.pop();
       if (capture) {
-        this.open = this.open.filter((open) => open !== capture);
-        if (capture.kind === "tab") this.tabOpen = false;
+        // Captures close innermost first, so the one closing is the last one open.
+        this.open.splice(this.open.lastIndexOf(capture), 1);
         this.finish(capture);
       }
     }
   }
 
-  private openCapture(capture: Capture): void {
-    this.open.push(capture);
-    if (capture.kind === "tab") this.tabOpen = true;
+  private isOpen(kind: CaptureKind): boolean {
+    for (const capture of this.open) if (capture.kind === kind) return true;
+    return false;
   }
 
   private give(piece: string): void {
+    const tabOpen = this.open.length > 1 && this.isOpen("tab");
     for (const capture of this.open) {
       if (capture.kind === "file") capture.chars += encodedChars(piece);
       // A tab takes its own text; the Lua script around it gets only the text beside its tabs.
-      else if (capture.kind !== "lua" || !this.tabOpen) capture.pieces.push(piece);
+      else if (capture.kind !== "lua" || !tabOpen) capture.pieces.push(piece);
     }
   }
 
