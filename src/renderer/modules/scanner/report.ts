@@ -81,15 +81,9 @@ export function checkedReport(
 ): CheckedReport {
   const categories = rules.categories.map((category) => categoryEntry(category, results));
   const top = highest(categories.map((category) => category.severity));
-  const state =
-    top === "high" || top === "medium"
-      ? "findings"
-      : top === "info" || stats.luaScripts > 0
-        ? "clean-scripts"
-        : "simple";
   return {
     ...base,
-    state,
+    state: stateOf(top, stats),
     top,
     categories,
     files: files.slice(0, FILES_LISTED).map(fileEntry),
@@ -123,6 +117,13 @@ export function tooLargeReport(base: ReportBase, limitMB: number): TooLargeRepor
 /** The failed report, with the failure's message (cut) as its reason, or "error". */
 export function failedReport(base: ReportBase, failure: unknown): FailedReport {
   return { ...base, state: "failed", reason: reasonOf(failure) };
+}
+
+function stateOf(top: Severity | null, stats: Stats): CheckedReport["state"] {
+  if (top === "high" || top === "medium") return "findings";
+  // Lua scripts alone, or nothing above info: the table runs scripts, none of them risky.
+  if (top === "info" || stats.luaScripts > 0) return "clean-scripts";
+  return "simple";
 }
 
 function categoryEntry(category: Category, results: readonly CheckResult[]): CategoryEntry {

@@ -49,14 +49,15 @@ export function scan(request: ScanRequest): ScannerReport {
     const results = runChecks(rules, { units, stats, files: table.files });
     return checkedReport(base, rules, results, stats, table.files);
   } catch (failure) {
-    return failedReport({ ...base }, failure);
+    return failedReport(base, failure);
   }
 }
 
 /** The bytes as a byte array over the same memory. */
 function byteArray(bytes: unknown): Uint8Array {
-  if (ArrayBuffer.isView(bytes))
+  if (ArrayBuffer.isView(bytes)) {
     return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
   const tag = Object.prototype.toString.call(bytes);
   if (tag === "[object ArrayBuffer]" || tag === "[object SharedArrayBuffer]") {
     return new Uint8Array(bytes as ArrayBufferLike);
