@@ -4,17 +4,10 @@
 import { readFile, stat } from "node:fs/promises";
 import path from "node:path";
 import { Worker } from "node:worker_threads";
-import type { ScannerReport } from "../renderer/modules/scanner/report";
+import type { CheckReport, InputReport, ScannerReport } from "../renderer/modules/scanner/report";
 import type { RuleSet } from "../shared/formats";
 
 const MEGABYTE = 1024 * 1024;
-
-/** The reports the command makes itself, without the engine's `engine` and `rules`. */
-export type InputReport =
-  | { name: string; size: number; state: "too-large"; limitMB: number }
-  | { name: string; size: number; state: "failed"; reason: "read" | "crash" | "timeout" };
-
-export type CheckReport = ScannerReport | InputReport;
 
 /** The report of one file; never throws. */
 export async function checkFile(

@@ -1,8 +1,7 @@
 // The command's words for a report: the state and top severity, then one line per found
 // category with its count and its first hit.
 
-import type { CategoryEntry } from "../renderer/modules/scanner/report";
-import type { CheckReport } from "./quenloft-check-file";
+import type { CategoryEntry, CheckReport } from "../renderer/modules/scanner/report";
 
 /** The lines that describe one file's report. */
 export function describeReport(file: string, report: CheckReport): string[] {

@@ -8,8 +8,9 @@
 import path from "node:path";
 import builtInRules from "../../data/rules.json";
 import { readJsonFile } from "../main/files/json-file";
+import type { CheckReport } from "../renderer/modules/scanner/report";
 import { pickRules, type RuleSet, validateRules } from "../shared/formats";
-import { type CheckReport, checkFile } from "./quenloft-check-file";
+import { checkFile } from "./quenloft-check-file";
 import { describeReport } from "./quenloft-check-text";
 
 const USAGE = "usage: quenloft-check [--json] [--rules FILE] FILE...";

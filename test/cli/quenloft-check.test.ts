@@ -3,7 +3,8 @@ import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { beforeAll, describe, expect, test } from "vitest";
-import { type CheckReport, checkFile } from "../../src/cli/quenloft-check-file";
+import { checkFile } from "../../src/cli/quenloft-check-file";
+import type { CheckReport } from "../../src/renderer/modules/scanner/report";
 import { pickRules } from "../../src/shared/formats";
 
 const FIXTURES = "test/fixtures/tables";

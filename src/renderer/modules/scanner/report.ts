@@ -71,6 +71,22 @@ export interface FailedReport extends ReportBase {
 
 export type ScannerReport = CheckedReport | TooLargeReport | FailedReport;
 
+/**
+ * The reports that the page's table check and quenloft-check make themselves, without the
+ * engine: `name` as the file system names the file, and no `engine` or `rules`.
+ */
+export type InputReport =
+  | { name: string; size: number; state: "too-large"; limitMB: number }
+  | {
+      name: string;
+      size: number;
+      state: "failed";
+      reason: "no-rules" | "read" | "crash" | "timeout";
+    };
+
+/** Whatever a table check ends in: the engine's report or one made around it. */
+export type CheckReport = ScannerReport | InputReport;
+
 /** The report of a table that was read and checked. */
 export function checkedReport(
   base: ReportBase,
