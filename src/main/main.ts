@@ -1,20 +1,86 @@
+// The core process's entry: picks the desktop shell (Electron when the process runs inside it,
+// else the Chromium stand-in), and starts the app up with the real process and modules.
+import { writeSync } from "node:fs";
+import { release } from "node:os";
 import path from "node:path";
-import { BUILD_CONFIG_FILE } from "../shared/build-config";
-import { PRODUCT_NAME } from "../shared/config";
-import { createAppFolders, roamingAppData } from "./files/app-folders";
+import { version } from "../../package.json";
+import { createAppFolders, ensureDir, roamingAppData } from "./files/app-folders";
+import { writeFileAtomic } from "./files/atomic-write";
 import { loadBuildConfig } from "./files/build-config-file";
-import { createLog } from "./files/log";
+import { createLog, type Log } from "./files/log";
+import { tellCantStart } from "./install/cant-start-notice";
+import { ensureInstallAccess } from "./install/install-access";
+import type { Shell } from "./shell/port";
+import { type CoreModules, type ProcessPort, startUp } from "./start-up";
+import { isHookLaunch, startFramework } from "./updates/framework-startup";
+import { makeUpdater } from "./updates/make-updater";
 
-// The desktop shell is not wired yet: the process pins its folders, checks its build
-// configuration, logs that it started, and ends.
-const distDir = path.resolve(__dirname, "..");
-try {
-  const config = loadBuildConfig(path.join(distDir, BUILD_CONFIG_FILE));
-  const folders = createAppFolders(roamingAppData());
-  const log = createLog({ dir: folders.logs, packaged: false });
-  log.info("start", PRODUCT_NAME, "dev", `data ${config.dataUrl}`);
-  log.info("the desktop shell is not wired yet; nothing more to run");
-} catch (error) {
-  process.stderr.write(`${PRODUCT_NAME} cannot start: ${(error as Error).message}\n`);
-  process.exitCode = 1;
+const appDir = path.resolve(__dirname, "..");
+const log = relayLog();
+
+const proc: ProcessPort = {
+  env: process.env,
+  chdir: (dir) => process.chdir(dir),
+  writeStderr: (text) => writeSync(2, text),
+  onUncaught: (listener) => process.on("uncaughtException", listener),
+  onUnhandledRejection: (listener) => process.on("unhandledRejection", listener),
+  writeFile: (file, bytes) => writeFileAtomic(file, bytes),
+  osRelease: release,
+  now: Date.now,
+  mono: () => performance.now(),
+  timers: {
+    setTimeout: (run, ms) => setTimeout(run, ms),
+    clearTimeout: (timer) => clearTimeout(timer as NodeJS.Timeout),
+  },
+};
+
+startUp({
+  shell: chooseShell(),
+  proc,
+  appDir,
+  version,
+  early: {
+    startFramework,
+    isHookLaunch,
+    roamingAppData,
+    createAppFolders,
+    ensureDir,
+    loadBuildConfig,
+    createLog,
+    makeUpdater,
+    ensureInstallAccess,
+    tellCantStart,
+  },
+  // Loaded only now, so that a module that fails to load is a load error start-up can rescue.
+  loadCore: () => require("./core-modules") as CoreModules,
+  onLog: log.attach,
+});
+
+function chooseShell(): Shell {
+  if (process.versions.electron !== undefined) {
+    const electron = require("./shell/electron/electron-shell") as
+      typeof import("./shell/electron/electron-shell");
+    return electron.createElectronShell({
+      preloadPath: path.join(appDir, "page-bridge", "preload.js"),
+    });
+  }
+  const chromium = require("./shell/chromium/chromium-host") as
+    typeof import("./shell/chromium/chromium-host");
+  return chromium.createChromiumHost({
+    log,
+    bridgeScript: path.join(appDir, "page-bridge", "binding.js"),
+  });
+}
+
+/** The stand-in logs before start-up has made the log: its lines go to the log once it exists. */
+function relayLog(): Log & { attach(target: Log): void } {
+  let target: Log | undefined;
+  return {
+    info: (...values) => target?.info(...values),
+    warn: (...values) => target?.warn(...values),
+    error: (...values) => target?.error(...values),
+    attach: (made) => {
+      target = made;
+    },
+  };
 }
