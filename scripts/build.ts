@@ -57,6 +57,9 @@ const nodeBundle: BuildOptions = {
 /** Command-line tools: `bin` entries of the package, so each starts with its interpreter line. */
 const CLIS = ["quenloft-data"];
 
+/** The page's scripts: the start page and the crash page. */
+const PAGE_ENTRIES = ["main", "crash"];
+
 const pageBundle: BuildOptions = {
   bundle: true,
   platform: "browser",
@@ -81,15 +84,26 @@ async function main(): Promise<void> {
         banner: { js: "#!/usr/bin/env node" },
       }),
     ),
+    // The preload runs in Electron's sandboxed renderer, which loads CommonJS.
     build({
-      ...pageBundle,
-      entryPoints: ["src/renderer/main.ts"],
-      outfile: out("renderer/main.js"),
+      ...nodeBundle,
+      platform: "browser",
+      entryPoints: ["src/page-bridge/preload.ts"],
+      outfile: out("page-bridge/preload.js"),
     }),
+    ...PAGE_ENTRIES.map((name) =>
+      build({
+        ...pageBundle,
+        entryPoints: [`src/renderer/${name}.ts`],
+        outfile: out(`renderer/${name}.js`),
+      }),
+    ),
   ]);
 
   for (const name of CLIS) chmodSync(out(`cli/${name}.js`), 0o755);
-  copy("src/renderer/index.html", out("renderer/index.html"));
+  for (const file of ["index.html", "error.html", "icon.png", "icon.ico"]) {
+    copy(`src/renderer/${file}`, out(`renderer/${file}`));
+  }
   copy("src/renderer/styles", out("renderer/styles"));
   copy("src/renderer/art", out("renderer/art"));
   copy("data", out("data"));
