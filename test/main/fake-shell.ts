@@ -50,11 +50,13 @@ function emitter<E extends { [K in keyof E]: (...args: never[]) => void }>() {
   const listeners: Listeners<E> = {};
   return {
     on<K extends keyof E>(event: K, listener: E[K]): void {
-      (listeners[event] ??= []).push(listener);
+      const list = listeners[event] ?? [];
+      list.push(listener);
+      listeners[event] = list;
     },
     emit<K extends keyof E>(event: K, ...args: Parameters<E[K]>): void {
       for (const listener of listeners[event] ?? [])
-        (listener as (...a: unknown[]) => void)(...args);
+        (listener as unknown as (...a: unknown[]) => void)(...args);
     },
     count: (event: keyof E) => listeners[event]?.length ?? 0,
   };

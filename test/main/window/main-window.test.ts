@@ -48,7 +48,7 @@ describe("creating the window", () => {
   test("makes it frameless and hidden at the default size, then loads the start page", () => {
     const { main, windows } = setup();
     const win = main.create();
-    expect(win.options).toMatchObject({
+    expect(windows.made[0]?.options).toMatchObject({
       bounds: { width: 1280, height: 800 },
       minWidth: 1100,
       minHeight: 700,

@@ -94,7 +94,9 @@ function electronScheme(): SchemeHost {
     serve(handler) {
       protocol.handle(APP_SCHEME, async (request) => {
         const answer = await handler({ method: request.method, url: request.url });
-        return new Response(answer.body, { status: answer.status, headers: answer.headers });
+        // The bytes are read or encoded into buffers of their own, never shared memory.
+        const body = answer.body as Uint8Array<ArrayBuffer> | null;
+        return new Response(body, { status: answer.status, headers: answer.headers });
       });
     },
   };
