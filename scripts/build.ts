@@ -57,6 +57,9 @@ const nodeBundle: BuildOptions = {
 /** Command-line tools: `bin` entries of the package, so each starts with its interpreter line. */
 const CLIS = ["quenloft-data", "quenloft-check"];
 
+/** The page's scripts: the start page and the crash page. */
+const PAGE_ENTRIES = ["main", "crash"];
+
 const pageBundle: BuildOptions = {
   bundle: true,
   platform: "browser",
@@ -87,11 +90,20 @@ async function main(): Promise<void> {
       entryPoints: ["src/cli/quenloft-check-worker.ts"],
       outfile: out("cli/quenloft-check-worker.js"),
     }),
+    // The preload runs in Electron's sandboxed renderer, which loads CommonJS.
     build({
-      ...pageBundle,
-      entryPoints: ["src/renderer/main.ts"],
-      outfile: out("renderer/main.js"),
+      ...nodeBundle,
+      platform: "browser",
+      entryPoints: ["src/page-bridge/preload.ts"],
+      outfile: out("page-bridge/preload.js"),
     }),
+    ...PAGE_ENTRIES.map((name) =>
+      build({
+        ...pageBundle,
+        entryPoints: [`src/renderer/${name}.ts`],
+        outfile: out(`renderer/${name}.js`),
+      }),
+    ),
     build({
       ...pageBundle,
       entryPoints: ["src/renderer/modules/scanner/worker.ts"],
@@ -100,7 +112,9 @@ async function main(): Promise<void> {
   ]);
 
   for (const name of CLIS) chmodSync(out(`cli/${name}.js`), 0o755);
-  copy("src/renderer/index.html", out("renderer/index.html"));
+  for (const file of ["index.html", "error.html", "icon.png", "icon.ico"]) {
+    copy(`src/renderer/${file}`, out(`renderer/${file}`));
+  }
   copy("src/renderer/styles", out("renderer/styles"));
   copy("src/renderer/art", out("renderer/art"));
   copy("src/renderer/modules/scanner/manifest.json", out("renderer/modules/scanner/manifest.json"));

@@ -1,28 +1,30 @@
-import { readFile } from "node:fs/promises";
 import path from "node:path";
 import type { Page } from "@playwright/test";
+import { createAppScheme } from "../../src/main/security/app-scheme";
 
 export const APP_ORIGIN = "https://app";
 const RENDERER_DIR = path.resolve("dist/renderer");
 
-const CONTENT_TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-};
+const quiet = { info: () => {}, warn: () => {}, error: () => {} };
 
-/** Serves the built page at https://app/ from dist/renderer, in-process, as the app does. */
+/**
+ * Serves the built page at https://app/ from dist/renderer, in-process, through the app scheme's
+ * own handler: the same files, types, policy and headers as the app.
+ */
 export async function serveBuiltPage(page: Page): Promise<void> {
+  const scheme = createAppScheme({
+    scheme: { register: () => {}, serve: () => {} },
+    uiRoot: RENDERER_DIR,
+    appOrigin: APP_ORIGIN,
+    log: quiet,
+  });
   await page.route(`${APP_ORIGIN}/**`, async (route) => {
-    const { pathname } = new URL(route.request().url());
-    const file = path.join(RENDERER_DIR, pathname === "/" ? "index.html" : pathname);
-    if (!file.startsWith(RENDERER_DIR + path.sep)) return route.fulfill({ status: 404 });
-    try {
-      const body = await readFile(file);
-      const type = CONTENT_TYPES[path.extname(file)] ?? "application/octet-stream";
-      await route.fulfill({ status: 200, body, contentType: type });
-    } catch {
-      await route.fulfill({ status: 404 });
-    }
+    const request = route.request();
+    const answer = await scheme.serve({ method: request.method(), url: request.url() });
+    await route.fulfill({
+      status: answer.status,
+      headers: answer.headers,
+      body: answer.body === null ? undefined : Buffer.from(answer.body),
+    });
   });
 }

@@ -1,0 +1,134 @@
+import { BrowserWindow, type WebContents, type WebPreferences } from "electron";
+import type { GuardedPage, PageEvents, ShellWindow, WindowOptions, WindowPage } from "../port";
+
+/** A frameless, hidden window whose pages run with the security settings and the preload. */
+export function createElectronWindow(options: WindowOptions, preloadPath: string): ShellWindow {
+  const { x, y, width, height } = options.bounds;
+  // Every setting of the port is one of Electron's own, under the same name.
+  const security: Pick<WebPreferences, keyof WindowOptions["security"]> = options.security;
+  const win = new BrowserWindow({
+    x,
+    y,
+    width,
+    height,
+    center: x === undefined || y === undefined,
+    minWidth: options.minWidth,
+    minHeight: options.minHeight,
+    backgroundColor: options.backgroundColor,
+    title: options.title,
+    icon: options.iconPath,
+    frame: false,
+    show: false,
+    webPreferences: { ...security, preload: preloadPath },
+  });
+  return {
+    page: windowPage(win.webContents),
+    on(event, listener) {
+      const run = listener as (...args: unknown[]) => void;
+      switch (event) {
+        case "close":
+          win.on("close", (closing) => run({ prevent: () => closing.preventDefault() }));
+          return;
+        case "firstPaint":
+          win.on("ready-to-show", () => run());
+          return;
+        case "sessionEndQuery":
+          win.on("query-session-end", () => run());
+          return;
+        case "sessionEnd":
+          win.on("session-end", () => run());
+          return;
+        default:
+          win.on(event as "maximize", () => run());
+      }
+    },
+    bounds: () => win.getBounds(),
+    normalBounds: () => win.getNormalBounds(),
+    isMaximized: () => win.isMaximized(),
+    isMinimized: () => win.isMinimized(),
+    isVisible: () => win.isVisible(),
+    isDestroyed: () => win.isDestroyed(),
+    show: () => win.show(),
+    hide: () => win.hide(),
+    focus: () => win.focus(),
+    minimize: () => win.minimize(),
+    maximize: () => win.maximize(),
+    unmaximize: () => win.unmaximize(),
+    restore: () => win.restore(),
+    close: () => win.close(),
+  };
+}
+
+function windowPage(contents: WebContents): WindowPage {
+  return {
+    ...guardedPage(contents),
+    on<E extends keyof PageEvents>(event: E, listener: PageEvents[E]) {
+      const events: { [K in keyof PageEvents]: (listener: PageEvents[K]) => void } = {
+        loaded: (run) => contents.on("did-finish-load", () => run()),
+        loadFailed: (run) =>
+          contents.on("did-fail-load", (_event, code, description, url, isMainFrame) => {
+            if (isMainFrame) run({ code, description, url });
+          }),
+        gone: (run) =>
+          contents.on("render-process-gone", (_event, details) =>
+            run({ reason: details.reason, exitCode: details.exitCode }),
+          ),
+        keyDown: (run) =>
+          contents.on("before-input-event", (event, input) => {
+            if (input.type !== "keyDown") return;
+            run({
+              key: input.key,
+              control: input.control,
+              shift: input.shift,
+              alt: input.alt,
+              meta: input.meta,
+              consume: () => event.preventDefault(),
+            });
+          }),
+      };
+      events[event](listener);
+    },
+    load: (url) => contents.loadURL(url),
+    reload: () => contents.reload(),
+    push: (channel, value) => contents.send(channel, value),
+    toggleDevTools: () => contents.toggleDevTools(),
+    capture: async () => new Uint8Array((await contents.capturePage()).toPNG()),
+  };
+}
+
+/** What hardening needs of any page the app creates. */
+export function guardedPage(contents: WebContents): GuardedPage {
+  return {
+    id: contents.id,
+    url: () => contents.getURL(),
+    onNewWindow(listener) {
+      // Always refused; the listener runs after the answer, so nothing it does can open one.
+      contents.setWindowOpenHandler(({ url }) => {
+        queueMicrotask(() => listener(url));
+        return { action: "deny" };
+      });
+    },
+    onGuestView(listener) {
+      contents.on("will-attach-webview", (event) => {
+        event.preventDefault();
+        listener();
+      });
+    },
+    onNavigate(listener) {
+      contents.on("will-navigate", (event) =>
+        listener({ kind: "navigation", url: event.url, prevent: () => event.preventDefault() }),
+      );
+      contents.on("will-frame-navigate", (event) => {
+        if (event.isMainFrame) return;
+        listener({
+          kind: "frame navigation",
+          url: event.url,
+          prevent: () => event.preventDefault(),
+        });
+      });
+      contents.on("will-redirect", (event) =>
+        listener({ kind: "redirect", url: event.url, prevent: () => event.preventDefault() }),
+      );
+    },
+  };
+}

@@ -1,0 +1,152 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import type { JsonReadResult } from "../../../src/main/files/json-file";
+import { createSettings, type SettingsDeps } from "../../../src/main/settings/settings-store";
+import { memoryLog } from "../fake-shell";
+
+let dir: string;
+let file: string;
+beforeEach(() => {
+  dir = mkdtempSync(path.join(tmpdir(), "ql-settings-"));
+  file = path.join(dir, "settings.json");
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+function setup(overrides: Partial<SettingsDeps> = {}) {
+  const log = memoryLog();
+  const settings = createSettings({
+    file,
+    log,
+    ...overrides,
+  });
+  return { settings, log };
+}
+
+const DEFAULTS = { closeToTray: true, usagePing: true, trayHintShown: false, tourDone: false };
+
+describe("reading settings.json", () => {
+  test.each([
+    ["no file", undefined, DEFAULTS],
+    ["only closeToTray false", '{"closeToTray": false}', { ...DEFAULTS, closeToTray: false }],
+    [
+      "a text for usagePing",
+      '{"usagePing": "false", "tourDone": true}',
+      { ...DEFAULTS, tourDone: true },
+    ],
+    [
+      "unknown keys",
+      '{"theme": "dark", "trayHintShown": true}',
+      { ...DEFAULTS, trayHintShown: true },
+    ],
+  ])("%s", (_, text, values) => {
+    if (text !== undefined) writeFileSync(file, text);
+    const { settings, log } = setup();
+    expect(settings.all()).toEqual(values);
+    expect(log.lines).toEqual([]);
+  });
+
+  test.each([
+    [
+      "a text cut in half",
+      '{"usagePing": tr',
+      "WARN settings.json unreadable; the daily ping is off",
+    ],
+    ["an array", "[true]", "WARN settings.json unreadable; the daily ping is off not an object"],
+    ["a number", "7", "WARN settings.json unreadable; the daily ping is off not an object"],
+  ])("%s turns the ping off, once, with the other defaults", (_, text, warning) => {
+    writeFileSync(file, text);
+    const { settings, log } = setup();
+    expect(settings.all()).toEqual({ ...DEFAULTS, usagePing: false });
+    expect(settings.publicView()).toEqual({ closeToTray: true, usagePing: false, tourDone: false });
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]?.startsWith(warning)).toBe(true);
+    expect(readFileSync(file, "utf8")).toBe(text); // reading never rewrites the file
+  });
+
+  test("a file that cannot be read for a moment is read again next time", () => {
+    const results: JsonReadResult[] = [
+      { kind: "unreadable", cause: "read", error: new Error("EBUSY: resource busy") },
+      { kind: "ok", value: { usagePing: true, tourDone: true } },
+    ];
+    const { settings, log } = setup({ read: () => results.shift() ?? { kind: "missing" } });
+    expect(settings.all().usagePing).toBe(false);
+    expect(settings.all()).toEqual({ ...DEFAULTS, tourDone: true });
+    expect(log.having("unreadable")).toHaveLength(1);
+  });
+
+  test("a damaged file is replaced at the next save, with the ping still off", () => {
+    writeFileSync(file, "{oops");
+    const { settings } = setup();
+    settings.setPublic({ tourDone: true });
+    expect(JSON.parse(readFileSync(file, "utf8"))).toEqual({
+      ...DEFAULTS,
+      usagePing: false,
+      tourDone: true,
+    });
+  });
+});
+
+describe("patches", () => {
+  test("the page changes only public keys with boolean values", () => {
+    const { settings } = setup();
+    expect(
+      settings.setPublic({ trayHintShown: true, usagePing: "no", closeToTray: false }),
+    ).toEqual({ closeToTray: false, usagePing: true, tourDone: false });
+    expect(settings.all().trayHintShown).toBe(false);
+  });
+
+  test("a change is saved in the table's order, with a final newline, and then announced", () => {
+    const { settings } = setup();
+    const seen: unknown[] = [];
+    settings.onChanged((values) => seen.push({ values, onDisk: readFileSync(file, "utf8") }));
+    settings.set({ trayHintShown: true });
+    const text = `${JSON.stringify({ ...DEFAULTS, trayHintShown: true }, null, 2)}\n`;
+    expect(readFileSync(file, "utf8")).toBe(text);
+    expect(seen).toEqual([{ values: { ...DEFAULTS, trayHintShown: true }, onDisk: text }]);
+  });
+
+  test.each([
+    ["the same value", { closeToTray: true }],
+    ["no object", "closeToTray"],
+    ["null", null],
+    ["an empty patch", {}],
+  ])("%s writes nothing and sends no event", (_, patch) => {
+    const { settings } = setup();
+    let events = 0;
+    settings.onChanged(() => events++);
+    expect(settings.set(patch)).toEqual(DEFAULTS);
+    expect(() => readFileSync(file)).toThrow();
+    expect(events).toBe(0);
+  });
+
+  test("a failed save is logged, keeps the change in memory and writes it at the next change", () => {
+    const written: unknown[] = [];
+    let disk = "full";
+    const write = (_file: string, value: unknown) => {
+      if (disk === "full") throw Object.assign(new Error("no space left"), { code: "ENOSPC" });
+      written.push(value);
+    };
+    const { settings, log } = setup({ write });
+    settings.setPublic({ closeToTray: false });
+    expect(log.having("settings not saved")).toEqual([
+      "WARN settings not saved no space left (ENOSPC)",
+    ]);
+    expect(settings.all().closeToTray).toBe(false);
+    disk = "free";
+    settings.setPublic({ tourDone: true });
+    expect(written).toEqual([{ ...DEFAULTS, closeToTray: false, tourDone: true }]);
+  });
+
+  test("ending a subscription stops its events", () => {
+    const { settings } = setup();
+    let events = 0;
+    const stop = settings.onChanged(() => events++);
+    settings.set({ tourDone: true });
+    stop();
+    stop();
+    settings.set({ tourDone: false });
+    expect(events).toBe(1);
+  });
+});
