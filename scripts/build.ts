@@ -97,6 +97,13 @@ async function main(): Promise<void> {
       entryPoints: ["src/page-bridge/preload.ts"],
       outfile: out("page-bridge/preload.js"),
     }),
+    // The stand-in's page half, injected as a classic script into every frame before the page's.
+    build({
+      ...pageBundle,
+      format: "iife",
+      entryPoints: ["src/page-bridge/binding.ts"],
+      outfile: out("page-bridge/binding.js"),
+    }),
     ...PAGE_ENTRIES.map((name) =>
       build({
         ...pageBundle,
