@@ -20,7 +20,8 @@ import { compareVersions, isVersion } from "./versions";
 /** What the policy hands over: a minimum and the site path of the gate's link, or null. */
 export type RequiredValue = { minVersion?: unknown; downloadPath?: unknown } | null;
 
-const DEFAULT_PATH = "download";
+/** The site page the gate's link opens when the policy names none that can be opened. */
+export const DEFAULT_DOWNLOAD_PATH = "download";
 
 /** The gate fires, changes or lifts. */
 export function setRequired(u: Inner, value: RequiredValue): void {
@@ -173,7 +174,8 @@ export function relaunchToLook(u: Inner): true {
 
 function requirementOf(value: RequiredValue): Requirement | null {
   if (value === null || !isVersion(value.minVersion)) return null;
-  const downloadPath = typeof value.downloadPath === "string" ? value.downloadPath : DEFAULT_PATH;
+  const downloadPath =
+    typeof value.downloadPath === "string" ? value.downloadPath : DEFAULT_DOWNLOAD_PATH;
   return { minVersion: value.minVersion, downloadPath };
 }
 

@@ -139,6 +139,8 @@ export interface Inner {
   autoPaused: boolean;
   /** The app could not start. */
   rescueMode: boolean;
+  /** Rescue's answer once it was asked for: rescue runs at most once per process. */
+  rescued: Promise<boolean> | null;
   /** The re-check of an earlier run's package, while it runs. */
   restoring: Promise<void> | null;
   download: DownloadRecord | null;
@@ -231,6 +233,7 @@ export function createInner(deps: UpdaterDeps): Inner {
     sessionAskedUntil: 0,
     autoPaused: false,
     rescueMode: false,
+    rescued: null,
     restoring: null,
     download: null,
     run: null,

@@ -10,6 +10,7 @@ import {
 } from "../../shared/formats";
 import type { Log } from "../files/log";
 import type { Policy } from "./adapter";
+import { DEFAULT_DOWNLOAD_PATH } from "./gate";
 import type { Updater } from "./updater";
 import { compareVersions } from "./versions";
 
@@ -31,7 +32,6 @@ export interface PolicyHolder {
   policy(): Policy | null;
 }
 
-const DEFAULT_PATH = "download";
 /** The bridge's site opener refuses longer paths and these characters. */
 const MAX_PATH_LENGTH = 256;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: finding control characters is the point.
@@ -72,15 +72,15 @@ export function isBelow(version: unknown, minVersion: unknown): boolean {
  * fragment; "download" when it cannot be parsed or the site opener would refuse it.
  */
 export function sitePath(downloadUrl: unknown): string {
-  if (typeof downloadUrl !== "string") return DEFAULT_PATH;
+  if (typeof downloadUrl !== "string") return DEFAULT_DOWNLOAD_PATH;
   let url: URL;
   try {
     url = new URL(downloadUrl);
   } catch {
-    return DEFAULT_PATH;
+    return DEFAULT_DOWNLOAD_PATH;
   }
   const result = url.pathname.replace(/^\/+/, "") + url.search + url.hash;
-  return result.length > MAX_PATH_LENGTH || REFUSED.test(result) ? DEFAULT_PATH : result;
+  return result.length > MAX_PATH_LENGTH || REFUSED.test(result) ? DEFAULT_DOWNLOAD_PATH : result;
 }
 
 function readPolicy(value: unknown, hosts: FormatHosts): Policy | null {

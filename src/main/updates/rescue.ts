@@ -25,6 +25,11 @@ interface RescueRun {
 
 /** True when `Update.exe` was started (the app is quitting); false when there is nothing to apply. */
 export function rescue(u: Inner): Promise<boolean> {
+  u.rescued ??= rescueOnce(u);
+  return u.rescued;
+}
+
+function rescueOnce(u: Inner): Promise<boolean> {
   u.windowHidden = true;
   u.rescueMode = true;
   clearTimer(u, "hidden");

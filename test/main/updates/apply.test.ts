@@ -20,6 +20,13 @@ function onDisk(r: InstalledRig): Record<string, unknown> {
   return JSON.parse(readFileSync(r.install.stateFile, "utf8"));
 }
 
+/** An open of the lock file that fails with the code. */
+function lockHeld(code: string) {
+  return (): void => {
+    throw Object.assign(new Error(code), { code });
+  };
+}
+
 /** Lets the first feed check answer with nothing newer, so later ticks start fresh cycles. */
 async function quietFeed(r: InstalledRig): Promise<void> {
   await r.clock.advance(FIRST_CHECK);
@@ -77,15 +84,12 @@ describe("starting Update.exe", () => {
   });
 
   test("quitting applies the ready update silently without a restart, while a newer one downloads", async () => {
-    const r = await readyRig();
+    // The framework's own download holds the lock file: that is not another Update.exe.
+    const r = await readyRig({ overrides: { tryOpen: lockHeld("EBUSY") } });
     await r.clock.advance(FIRST_CHECK);
     r.adapter.checks[0]?.resolve(offer("1.4.0"));
     await settle();
     expect(r.adapter.downloads).toHaveLength(1);
-    // The framework's own download holds the lock file: that is not another Update.exe.
-    r.u.tryOpen = () => {
-      throw Object.assign(new Error("busy"), { code: "EBUSY" });
-    };
     r.updater.willQuit();
     expect(r.adapter.applies).toMatchObject([
       { asset: { Version: "1.3.0" }, silent: true, restart: false, args: [] },
@@ -100,12 +104,12 @@ describe("starting Update.exe", () => {
     ["ENOENT", true],
     ["EISDIR", true],
   ] as const)("a lock file whose open fails with %s: %s", async (code, answer) => {
-    const r = await readyRig();
     const probed: string[] = [];
-    r.u.tryOpen = (file) => {
+    const tryOpen = (file: string) => {
       probed.push(file);
-      throw Object.assign(new Error(code), { code });
+      lockHeld(code)();
     };
+    const r = await readyRig({ overrides: { tryOpen } });
     expect(await r.updater.restartNow()).toBe(answer);
     expect(probed).toEqual([path.join(r.install.packages, ".velopack_lock")]);
     const warned = r.log.having("WARN another Update.exe is applying; not starting one");

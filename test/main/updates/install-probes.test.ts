@@ -39,7 +39,7 @@ describe("bytes in a folder", () => {
 });
 
 describe("room to apply", () => {
-  test.each([
+  test.each<[string, "install" | null, () => number, boolean]>([
     ["without an install root", null, () => 0, true],
     ["when the free space cannot be measured", "install", () => Number.NaN, true],
     [

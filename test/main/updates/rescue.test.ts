@@ -47,6 +47,9 @@ describe("rescue after a failed start", () => {
     expect(r.log.having("INFO applying update 1.3.0 (rescue, try 1 of 3)")).toHaveLength(1);
     expect(r.ends.quit).toBe(1);
     expect(r.u.windowHidden).toBe(true);
+    // Rescue runs once: asked again, it answers the same.
+    expect(await r.updater.rescue()).toBe(true);
+    expect(r.log.having("startup failed: looking for an update")).toHaveLength(1);
   });
 
   test("nothing ready: the feed's newer version downloads and is applied once verified", async () => {
