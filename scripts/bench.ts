@@ -1,13 +1,14 @@
 // Benchmarks: each prints figures that can be compared across runs on the same machine.
 // They never run under `npm test`.
 import { hashFileBenchmark } from "./bench/hash-file";
+import { scannerBenchmark } from "./bench/scanner";
 
 interface Benchmark {
   name: string;
   run(): Promise<void>;
 }
 
-const benchmarks: Benchmark[] = [hashFileBenchmark];
+const benchmarks: Benchmark[] = [hashFileBenchmark, scannerBenchmark];
 
 if (benchmarks.length === 0) console.log("No benchmarks yet.");
 for (const benchmark of benchmarks) {

@@ -1,6 +1,6 @@
-// Builds the app into dist/: the core and the CLIs as CommonJS for Node, the page as ES modules
-// for the web view, the page's static files and header images, the built-in data, and
-// build-config.json.
+// Builds the app into dist/: the core and the CLIs as CommonJS for Node, the page and the table
+// check's worker as ES modules for the web view, the page's static files and header images, the
+// built-in data, and build-config.json.
 import { chmodSync, cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { type BuildOptions, build } from "esbuild";
@@ -55,7 +55,7 @@ const nodeBundle: BuildOptions = {
 };
 
 /** Command-line tools: `bin` entries of the package, so each starts with its interpreter line. */
-const CLIS = ["quenloft-data"];
+const CLIS = ["quenloft-data", "quenloft-check"];
 
 const pageBundle: BuildOptions = {
   bundle: true,
@@ -81,10 +81,21 @@ async function main(): Promise<void> {
         banner: { js: "#!/usr/bin/env node" },
       }),
     ),
+    // quenloft-check runs the same engine as the page's worker, on a worker thread of its own.
+    build({
+      ...nodeBundle,
+      entryPoints: ["src/cli/quenloft-check-worker.ts"],
+      outfile: out("cli/quenloft-check-worker.js"),
+    }),
     build({
       ...pageBundle,
       entryPoints: ["src/renderer/main.ts"],
       outfile: out("renderer/main.js"),
+    }),
+    build({
+      ...pageBundle,
+      entryPoints: ["src/renderer/modules/scanner/worker.ts"],
+      outfile: out("renderer/modules/scanner/worker.js"),
     }),
   ]);
 
@@ -92,6 +103,7 @@ async function main(): Promise<void> {
   copy("src/renderer/index.html", out("renderer/index.html"));
   copy("src/renderer/styles", out("renderer/styles"));
   copy("src/renderer/art", out("renderer/art"));
+  copy("src/renderer/modules/scanner/manifest.json", out("renderer/modules/scanner/manifest.json"));
   copy("data", out("data"));
   writeFileSync(path.join(dist, BUILD_CONFIG_FILE), `${JSON.stringify(config, null, 2)}\n`);
   console.log(

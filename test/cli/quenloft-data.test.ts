@@ -1,4 +1,4 @@
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { cpSync, mkdtempSync, readdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -56,8 +56,29 @@ describe("the built quenloft-data", () => {
     expect(broken.stdout).toContain("app/data/rules.json: schema: must be 1\n");
   });
 
+  test("serves a pack on loopback until stopped", async () => {
+    const child = spawn(tool, ["serve", builtInPack(), "--port", "0"]);
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let printed = "";
+        child.stdout.on("data", (chunk: Buffer) => {
+          printed += chunk.toString();
+          const address = /^Serving .+ at (http:\/\/127\.0\.0\.1:\d+\/)$/m.exec(printed);
+          if (address?.[1]) resolve(address[1]);
+        });
+        child.on("exit", (code) => reject(new Error(`serve exited with ${code}`)));
+      });
+      const answer = await fetch(`${url}app/data/games.json`);
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get("etag")).toMatch(/^"[0-9a-f]{64}"$/);
+    } finally {
+      child.kill();
+    }
+  });
+
   test("answers its help and refuses a bad command line", () => {
     expect(run("--help").status).toBe(0);
     expect(run("index", "somewhere").status).toBe(2);
+    expect(run("serve").status).toBe(2);
   });
 });

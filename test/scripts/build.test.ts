@@ -20,7 +20,15 @@ function buildConfigOf(out: string): unknown {
 describe("npm run build", () => {
   test("writes the app's folders and the shipped build configuration", () => {
     const out = buildInto({});
-    for (const entry of ["main/main.js", "renderer/index.html", "renderer/main.js"]) {
+    for (const entry of [
+      "main/main.js",
+      "renderer/index.html",
+      "renderer/main.js",
+      "renderer/modules/scanner/worker.js",
+      "renderer/modules/scanner/manifest.json",
+      "cli/quenloft-check.js",
+      "cli/quenloft-check-worker.js",
+    ]) {
       expect(existsSync(path.join(out, entry)), entry).toBe(true);
     }
     expect(readdirSync(path.join(out, "renderer/art"))).toEqual(readdirSync("src/renderer/art"));

@@ -23,6 +23,7 @@ export const EXIT_USAGE = 2;
 const USAGE = `Usage:
   quenloft-data check DIR [--json]
   quenloft-data index DIR --min-version X.Y.Z --download-url URL
+  quenloft-data serve DIR [--port N]
 
 A data pack is a folder laid out as the data server's root: ${MANIFEST_PATH} and the files it
 lists (app/data/games.json, app/data/rules.json, app/art/{game id}.jpg).
@@ -30,8 +31,9 @@ lists (app/data/games.json, app/data/rules.json, app/art/{game id}.jpg).
 Commands:
   check  Validates the manifest and every file it lists, as the app would take them.
   index  Writes ${MANIFEST_PATH} for the files present; refuses when any of them is invalid.
+  serve  Serves the pack on 127.0.0.1 as the data server answers the app, for development.
 
-Run "quenloft-data check --help" or "quenloft-data index --help" for a command's details.`;
+Run "quenloft-data COMMAND --help" for a command's details.`;
 
 const CHECK_USAGE = `Usage: quenloft-data check DIR [--json]
 

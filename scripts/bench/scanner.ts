@@ -1,0 +1,110 @@
+// The scanner benchmark: generated tables of 1, 10 and 50 MB, one 50 MB Lua script and a
+// million-line Auto Assembler script, each scanned in a process of its own. For each it prints
+// the size, the scan time, MB/s, the peak memory of the process (and of the scan over the
+// process's start), and the ratio of the scan time to the rules' floor: the time the rule set's
+// compiled patterns alone take over the same unit texts.
+
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { manyLineScript, mixedTable, oneLuaScript } from "./scanner-tables";
+
+const MB = 1024 * 1024;
+
+interface ScanFigures {
+  bytes: number;
+  scanMs: number;
+  peakRss: number;
+  scanRss: number;
+  state: string;
+}
+
+/** Each figure is the median of this many cold runs, for a steadier reading. */
+const RUNS = 3;
+
+const CASES: { name: string; make: () => string }[] = [
+  { name: "mixed 1 MB", make: () => mixedTable(1 * MB) },
+  { name: "mixed 10 MB", make: () => mixedTable(10 * MB) },
+  { name: "mixed 50 MB", make: () => mixedTable(50 * MB) },
+  { name: "one 50 MB Lua script", make: () => oneLuaScript(50 * MB) },
+  { name: "1M-line AA script", make: () => manyLineScript(1_000_000) },
+];
+
+export const scannerBenchmark = {
+  name: "scanner: whole scan against the rules' floor, shipped rule set",
+  async run(): Promise<void> {
+    const dir = mkdtempSync(path.join(tmpdir(), "ql-scanner-bench-"));
+    try {
+      console.log(
+        row([
+          "case",
+          "size MB",
+          "scan ms",
+          "MB/s",
+          "peak MB",
+          "scan MB",
+          "×size",
+          "floor ms",
+          "×floor",
+          "state",
+        ]),
+      );
+      for (const benchCase of CASES) {
+        const file = path.join(dir, "table.CT");
+        writeFileSync(file, benchCase.make());
+        const figures = median(
+          Array.from({ length: RUNS }, () => scanOnce(file)),
+          "scanMs",
+        );
+        const floorMs = median(
+          Array.from({ length: RUNS }, () => floorOnce(file)),
+          "floorMs",
+        ).floorMs;
+        const sizeMB = figures.bytes / MB;
+        console.log(
+          row([
+            benchCase.name,
+            sizeMB.toFixed(1),
+            figures.scanMs.toFixed(0),
+            (sizeMB / (figures.scanMs / 1000)).toFixed(0),
+            (figures.peakRss / MB).toFixed(0),
+            (figures.scanRss / MB).toFixed(0),
+            (figures.scanRss / figures.bytes).toFixed(1),
+            floorMs.toFixed(0),
+            (figures.scanMs / floorMs).toFixed(2),
+            figures.state,
+          ]),
+        );
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  },
+};
+
+function scanOnce(file: string): ScanFigures {
+  return runChild("scan", file) as ScanFigures;
+}
+
+function floorOnce(file: string): { floorMs: number } {
+  return runChild("floor", file) as { floorMs: number };
+}
+
+/** One measurement in a fresh process, so that each is cold and its peak memory its own. */
+function runChild(mode: "scan" | "floor", file: string): unknown {
+  const output = execFileSync(
+    process.execPath,
+    ["scripts/run.mjs", "scripts/bench/scanner-child.ts", mode, file],
+    { encoding: "utf8", maxBuffer: 16 * MB },
+  );
+  return JSON.parse(output.trim().split("\n").pop() ?? "");
+}
+
+function median<T>(runs: T[], by: keyof T): T {
+  return [...runs].sort((a, b) => Number(a[by]) - Number(b[by]))[runs.length >> 1] as T;
+}
+
+function row(cells: string[]): string {
+  return cells.map((cell, index) => (index === 0 ? cell.padEnd(22) : cell.padStart(9))).join(" ");
+}

@@ -1,0 +1,13 @@
+// Letter case compared on ASCII letters only, as Cheat Engine compares its keywords: a
+// non-ASCII letter never folds onto an ASCII one.
+
+/** True when `text` holds `upper` (an upper-case ASCII word) at `at`, in any letter case. */
+export function asciiCaseAt(text: string, at: number, upper: string): boolean {
+  if (at < 0 || at + upper.length > text.length) return false;
+  for (let index = 0; index < upper.length; index++) {
+    let code = text.charCodeAt(at + index);
+    if (code >= 0x61 && code <= 0x7a) code -= 0x20;
+    if (code !== upper.charCodeAt(index)) return false;
+  }
+  return true;
+}

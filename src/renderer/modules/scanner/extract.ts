@@ -1,0 +1,296 @@
+// Reads a decoded table as Cheat Engine's XML reader would, in one plain pass: no XML library,
+// names matched with their letter case, and every doubt resolved toward reading more script text
+// than Cheat Engine runs, never less. It collects the table's Lua scripts, its Auto Assembler
+// scripts with the names of their records, and its packed files with their sizes.
+
+import { asciiCaseAt } from "./ascii";
+import { cleanText, SCRIPT_NAME_MAX, scriptNameForm } from "./clean-text";
+import {
+  attributeValue,
+  endsWithSlash,
+  pastNext,
+  sameText,
+  skipDeclaration,
+  tagEnd,
+  tagNameEnd,
+} from "./markup";
+import { unescapeXml } from "./unescape-xml";
+
+const BANG = 0x21; // !
+const QUESTION = 0x3f; // ?
+const SLASH = 0x2f; // /
+
+export interface Script {
+  name: string;
+  text: string;
+}
+
+export interface PackedFile {
+  /** As written, not yet cleaned. */
+  name: string;
+  /** As written; empty when the element has none. */
+  encoding: string;
+  /** Encoded characters: everything but space, tab, LF and CR. */
+  chars: number;
+}
+
+export interface ExtractedTable {
+  lua: Script[];
+  aa: Script[];
+  files: PackedFile[];
+  /** A document type declaration stands somewhere in the markup. */
+  doctype: boolean;
+}
+
+type CaptureKind = "lua" | "tab" | "aa" | "description" | "file";
+
+interface Capture {
+  kind: CaptureKind;
+  name: string;
+  encoding: string;
+  pieces: string[];
+  chars: number;
+}
+
+/** The extracted table of a decoded text. Never fails. */
+export function extract(text: string): ExtractedTable {
+  const reader = new TableReader(text);
+  reader.read();
+  return reader.table;
+}
+
+class TableReader {
+  readonly table: ExtractedTable = { lua: [], aa: [], files: [], doctype: false };
+  /**
+   * Open elements, innermost last: where each one's name stands in the text, and the capture
+   * it opened (or null). Names stay in the text, so a tag costs no copy of its name.
+   */
+  private readonly nameStarts: number[] = [];
+  private readonly nameLengths: number[] = [];
+  private readonly stackCaptures: (Capture | null)[] = [];
+  /**
+   * Stack positions of the open elements by name, so that an end tag that does not close the
+   * innermost element finds its element at once. Made at the first such end tag.
+   */
+  private positions: Map<string, number[]> | null = null;
+  /** Open captures, outermost first; at most one of each kind. */
+  private readonly open: Capture[] = [];
+  /** The text of the description that closed last, and its name once cleaned. */
+  private latestDescription = "";
+  private latestDescriptionName: string | null = "";
+
+  constructor(private readonly text: string) {}
+
+  read(): void {
+    const text = this.text;
+    let at = 0;
+    while (at < text.length) {
+      const lt = text.indexOf("<", at);
+      const stretchEnd = lt < 0 ? text.length : lt;
+      if (this.open.length > 0 && stretchEnd > at) {
+        this.give(unescapeXml(text.slice(at, stretchEnd)));
+      }
+      if (lt < 0) break;
+      at = this.markup(lt);
+    }
+    for (const capture of this.open.splice(0)) this.finish(capture);
+  }
+
+  /** Reads the markup that begins at a "<" and returns where the pass goes on. */
+  private markup(lt: number): number {
+    const text = this.text;
+    switch (text.charCodeAt(lt + 1)) {
+      case BANG:
+        if (text.startsWith("--", lt + 2)) return pastNext(text, "-->", lt + 4);
+        if (text.startsWith("[CDATA[", lt + 2)) return this.cdata(lt + 9);
+        if (asciiCaseAt(text, lt + 2, "DOCTYPE")) this.table.doctype = true;
+        return skipDeclaration(text, lt + 2);
+      case QUESTION:
+        return pastNext(text, "?>", lt + 2);
+      case SLASH: {
+        const close = text.indexOf(">", lt + 2);
+        const end = close < 0 ? text.length : close;
+        this.endTag(lt + 2, end);
+        return close < 0 ? text.length : close + 1;
+      }
+      default:
+        return this.startTag(lt);
+    }
+  }
+
+  /** A CDATA section's content is given to the captures unchanged. */
+  private cdata(from: number): number {
+    const text = this.text;
+    const close = text.indexOf("]]>", from);
+    const end = close < 0 ? text.length : close;
+    if (this.open.length > 0 && end > from) this.give(text.slice(from, end));
+    return close < 0 ? text.length : close + 3;
+  }
+
+  /** A start tag at `lt`, or a "<" that begins none, which is ordinary text. */
+  private startTag(lt: number): number {
+    const text = this.text;
+    const start = lt + 1;
+    const nameEnd = tagNameEnd(text, start);
+    if (nameEnd === start) {
+      if (this.open.length > 0) this.give("<");
+      return start;
+    }
+    const close = tagEnd(text, nameEnd);
+    const capture = this.captureFor(start, nameEnd, close);
+    const next = close < text.length ? close + 1 : text.length;
+    if (endsWithSlash(text, nameEnd, close)) {
+      if (capture) this.finish(capture);
+      return next;
+    }
+    if (this.positions) addPosition(this.positions, text.slice(start, nameEnd), this.depth);
+    this.nameStarts.push(start);
+    this.nameLengths.push(nameEnd - start);
+    this.stackCaptures.push(capture);
+    if (capture) this.open.push(capture);
+    return next;
+  }
+
+  private get depth(): number {
+    return this.nameStarts.length;
+  }
+
+  /** The capture a start tag opens, or null; never a second one of a kind already open. */
+  private captureFor(start: number, nameEnd: number, close: number): Capture | null {
+    const kind = this.captureKind(start, nameEnd - start);
+    if (kind === null || this.isOpen(kind)) return null;
+    const capture: Capture = { kind, name: "", encoding: "", pieces: [], chars: 0 };
+    const attributes = () => this.text.slice(nameEnd, close);
+    if (kind === "file") {
+      // Older tables name the element after the file; newer ones write File0 Name="…".
+      capture.name = attributeValue(attributes(), "Name") ?? this.text.slice(start, nameEnd);
+      capture.encoding = attributeValue(attributes(), "Encoding") ?? "";
+    } else if (kind === "tab") {
+      capture.name = cleanText(attributeValue(attributes(), "Name") ?? "", SCRIPT_NAME_MAX);
+    } else if (kind === "aa") {
+      this.latestDescriptionName ??= scriptNameForm(this.latestDescription);
+      capture.name = this.latestDescriptionName;
+    }
+    return capture;
+  }
+
+  /** The kind of capture a start tag with the name at text[start, start + length) opens. */
+  private captureKind(start: number, length: number): CaptureKind | null {
+    const parent = this.depth - 1;
+    if (parent >= 0 && this.openNameIs(parent, "Files")) return "file";
+    if (this.nameIs(start, length, "LuaScript")) return "lua";
+    if (this.nameIs(start, length, "LuaScriptEntry")) {
+      return parent >= 0 && this.openNameIs(parent, "LuaScript") ? "tab" : null;
+    }
+    if (this.nameIs(start, length, "AssemblerScript")) return "aa";
+    if (this.nameIs(start, length, "Description")) return "description";
+    return null;
+  }
+
+  private nameIs(start: number, length: number, name: string): boolean {
+    return length === name.length && this.text.startsWith(name, start);
+  }
+
+  private openNameIs(position: number, name: string): boolean {
+    return this.nameIs(
+      this.nameStarts[position] as number,
+      this.nameLengths[position] as number,
+      name,
+    );
+  }
+
+  /** The end tag whose name stands in text[from, to), white space around it included. */
+  private endTag(from: number, to: number): void {
+    const innermost = this.depth - 1;
+    // Tables are well formed almost always: an end tag that closes the innermost element needs
+    // no search and no copy of its name.
+    if (innermost >= 0 && to - from === this.nameLengths[innermost]) {
+      if (sameText(this.text, this.nameStarts[innermost] as number, from, to - from)) {
+        this.close(innermost);
+        return;
+      }
+    }
+    this.positions ??= this.positionsByName();
+    const positions = this.positions.get(this.text.slice(from, to).trim());
+    const position = positions?.[positions.length - 1];
+    if (position !== undefined) this.close(position); // else a stray end tag
+  }
+
+  private positionsByName(): Map<string, number[]> {
+    const positions = new Map<string, number[]>();
+    for (let position = 0; position < this.depth; position++) {
+      addPosition(positions, this.openName(position), position);
+    }
+    return positions;
+  }
+
+  private openName(position: number): string {
+    const start = this.nameStarts[position] as number;
+    return this.text.slice(start, start + (this.nameLengths[position] as number));
+  }
+
+  /** Takes the element at `position` and every element opened inside it off the stack. */
+  private close(position: number): void {
+    while (this.depth > position) {
+      if (this.positions) this.positions.get(this.openName(this.depth - 1))?.pop();
+      this.nameStarts.pop();
+      this.nameLengths.pop();
+      const capture = this.stackCaptures.pop();
+      if (capture) {
+        // Captures close innermost first, so the one closing is the last one open.
+        this.open.splice(this.open.lastIndexOf(capture), 1);
+        this.finish(capture);
+      }
+    }
+  }
+
+  private isOpen(kind: CaptureKind): boolean {
+    for (const capture of this.open) if (capture.kind === kind) return true;
+    return false;
+  }
+
+  private give(piece: string): void {
+    const tabOpen = this.open.length > 1 && this.isOpen("tab");
+    for (const capture of this.open) {
+      if (capture.kind === "file") capture.chars += encodedChars(piece);
+      // A tab takes its own text; the Lua script around it gets only the text beside its tabs.
+      else if (capture.kind !== "lua" || !tabOpen) capture.pieces.push(piece);
+    }
+  }
+
+  private finish(capture: Capture): void {
+    const table = this.table;
+    switch (capture.kind) {
+      case "file":
+        table.files.push({ name: capture.name, encoding: capture.encoding, chars: capture.chars });
+        break;
+      case "lua":
+      case "tab":
+        table.lua.push({ name: capture.name, text: capture.pieces.join("") });
+        break;
+      case "aa":
+        table.aa.push({ name: capture.name, text: capture.pieces.join("") });
+        break;
+      case "description":
+        // Cleaned only when an Auto Assembler script takes it as its name.
+        this.latestDescription = capture.pieces.join("");
+        this.latestDescriptionName = null;
+        break;
+    }
+  }
+}
+
+function addPosition(positions: Map<string, number[]>, name: string, position: number): void {
+  const list = positions.get(name);
+  if (list) list.push(position);
+  else positions.set(name, [position]);
+}
+
+function encodedChars(piece: string): number {
+  let count = 0;
+  for (let at = 0; at < piece.length; at++) {
+    const code = piece.charCodeAt(at);
+    if (code !== 0x20 && code !== 0x09 && code !== 0x0a && code !== 0x0d) count++;
+  }
+  return count;
+}
