@@ -1,5 +1,7 @@
 // The status record that the page and the bridge read, how it follows from the inner state,
 // and its pushes: sent only when the record changed.
+import { maybeArmHidden } from "./auto-apply";
+import { gateStatus } from "./gate";
 import { clearTimer, type Inner } from "./inner";
 import { used } from "./saved-state";
 
@@ -38,6 +40,7 @@ export interface UpdateStatus {
   /** Wall-clock time the feed last answered a check in this run. */
   lastChecked: number | null;
   error: UpdateError | null;
+  /** What the update gate shows; null without a gate. */
   required: GateRecord | null;
   /** The app version to announce as "Updated to", once its record is saved. */
   updated: string | null;
@@ -82,7 +85,7 @@ export function status(u: Inner): UpdateStatus {
     progress: downloading ? u.progress : null,
     lastChecked: u.lastChecked,
     error: u.error,
-    required: null,
+    required: gateStatus(u),
     updated: u.toastSeen ? u.updated : null,
     stall: downloading ? u.stall : null,
     dismissed: false,
@@ -115,8 +118,10 @@ export function emit(u: Inner): void {
   }
 }
 
+/** Derives the state, lets the automatic apply arm (so the gate says "Installing…" from the start), and pushes. */
 export function refresh(u: Inner): void {
   derive(u);
+  maybeArmHidden(u);
   emit(u);
 }
 
