@@ -4,7 +4,13 @@
 // binding. There is no tray and no notification area; both say so in the log.
 import { execFileSync, spawn } from "node:child_process";
 import { statSync } from "node:fs";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import {
+  type Browser,
+  type BrowserContext,
+  chromium,
+  type LaunchOptions,
+  type Page,
+} from "playwright-core";
 import { CALL_BINDING } from "../../../shared/stand-in-bridge";
 import { createAppFolders, roamingAppData } from "../../files/app-folders";
 import type { Log } from "../../files/log";
@@ -33,7 +39,35 @@ export interface ChromiumHostOptions {
   env?: NodeJS.ProcessEnv;
   /** The process's arguments as Node gives them: Node, the app's script, then the app's. */
   argv?: readonly string[];
+  /** Starts Chromium; playwright-core's own launch unless given. */
+  launch?: (options: LaunchOptions) => Promise<Browser>;
+  process?: HostProcess;
 }
+
+/** What the stand-in needs of the process it runs in. */
+export interface HostProcess {
+  exit(code: number): void;
+  /** Runs the listener, synchronously, as the process ends. */
+  onExit(listener: () => void): void;
+  /** The terminal's interrupt or a request to terminate: the stand-in's "Quit". */
+  onQuitSignal(listener: () => void): void;
+}
+
+const nodeProcess: HostProcess = {
+  exit: (code) => process.exit(code),
+  onExit: (listener) => process.on("exit", listener),
+  onQuitSignal(listener) {
+    let asked = false;
+    const onSignal = () => {
+      // A second interrupt while quitting ends the process at once.
+      if (asked) process.exit(130);
+      asked = true;
+      listener();
+    };
+    process.on("SIGINT", onSignal);
+    process.on("SIGTERM", onSignal);
+  },
+};
 
 export const APP_ORIGIN = "https://app";
 
@@ -45,6 +79,8 @@ export function createChromiumHost(options: ChromiumHostOptions): Shell {
   const { log } = options;
   const env = options.env ?? process.env;
   const argv = options.argv ?? process.argv;
+  const host = options.process ?? nodeProcess;
+  const launchBrowser = options.launch ?? ((launchOptions) => chromium.launch(launchOptions));
   const executable = findBrowser(env);
   const headless = !hasDisplay(env);
   const lock = createInstanceLock({
@@ -68,16 +104,17 @@ export function createChromiumHost(options: ChromiumHostOptions): Shell {
   let quitting = false;
   let nextPageId = 1;
 
-  process.on("exit", () => {
+  host.onExit(() => {
     lock.release();
-    if (relaunchArgs !== undefined) relaunchNow(argv, relaunchArgs);
+    if (relaunchArgs !== undefined) relaunchNow(argv, relaunchArgs, env);
   });
+  host.onQuitSignal(() => quit());
 
   async function launch(): Promise<Live> {
     if (executable === undefined) {
       throw new Error("no Chromium or Chrome found: name one in QL_CHROMIUM or put it on PATH");
     }
-    const browser = await chromium.launch({
+    const browser = await launchBrowser({
       executablePath: executable,
       headless,
       // Chromium's sandbox cannot start as root; users never run the app as root.
@@ -191,7 +228,7 @@ export function createChromiumHost(options: ChromiumHostOptions): Shell {
   function shutDown(code: number): void {
     const closed = live?.browser.close() ?? Promise.resolve();
     const bound = new Promise((resolve) => setTimeout(resolve, BROWSER_CLOSE_MS).unref());
-    Promise.race([Promise.allSettled([notice, closed]), bound]).then(() => process.exit(code));
+    Promise.race([Promise.allSettled([notice, closed]), bound]).then(() => host.exit(code));
   }
 
   const pageSession: Shell["sessions"]["page"] = {
@@ -242,7 +279,7 @@ export function createChromiumHost(options: ChromiumHostOptions): Shell {
         relaunchArgs = [...args];
       },
       quit,
-      exit: (code) => process.exit(code),
+      exit: (code) => host.exit(code),
     },
     scheme: {
       // https is a standard and secure scheme that serves module scripts and workers already.
@@ -410,12 +447,9 @@ function openInBrowser(url: string, env: NodeJS.ProcessEnv): Promise<void> {
   });
 }
 
-/** Starts the app again, detached, as this process ends. */
-function relaunchNow(argv: readonly string[], args: readonly string[]): void {
-  const script = argv[1];
-  if (script === undefined) return;
-  spawn(process.execPath, [...process.execArgv, script, ...args], {
-    detached: true,
-    stdio: "ignore",
-  }).unref();
+/** Starts the app again, detached, as this process ends: the same Node and script. */
+function relaunchNow(argv: readonly string[], args: readonly string[], env: NodeJS.ProcessEnv): void {
+  const [node, script] = argv;
+  if (node === undefined || script === undefined) return;
+  spawn(node, [script, ...args], { detached: true, stdio: "ignore", env }).unref();
 }
