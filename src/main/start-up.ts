@@ -5,31 +5,31 @@
 import path from "node:path";
 import type { ApplyAnswer } from "../shared/bridge-api";
 import {
+  allowedHosts,
   BUILD_CONFIG_FILE,
   type BuildConfig,
   DEFAULT_BUILD_CONFIG,
-  allowedHosts,
   siteOrigin,
 } from "../shared/build-config";
 import { APP_ID, PRODUCT_NAME } from "../shared/config";
-import type { registerBridge } from "./bridge/register-bridge";
 import type { createDevHooks } from "./bridge/dev-hooks";
-import type { makeDataLane } from "./data/make-data-lane";
-import type { createStore, DataStore } from "./data/data-store";
+import type { registerBridge } from "./bridge/register-bridge";
 import type { DataLane } from "./data/data-lane";
+import type { createStore, DataStore } from "./data/data-store";
+import type { makeDataLane } from "./data/make-data-lane";
 import type { createAppFolders, ensureDir, roamingAppData } from "./files/app-folders";
 import type { loadBuildConfig } from "./files/build-config-file";
 import type { createLog, Log } from "./files/log";
-import type { ensureInstallAccess } from "./install/install-access";
 import type { tellCantStart } from "./install/cant-start-notice";
+import type { ensureInstallAccess } from "./install/install-access";
 import type { createOpenExternal } from "./security/allowed-url";
 import type { createAppScheme } from "./security/app-scheme";
 import type { hardenContents } from "./security/harden-contents";
 import type { createCoreNetwork } from "./security/net-session";
 import type { lockDownSession } from "./security/session-lockdown";
 import type { webPreferences } from "./security/web-preferences";
-import type { createAppTray } from "./settings/tray";
 import type { createSettings } from "./settings/settings-store";
+import type { createAppTray } from "./settings/tray";
 import type { Shell, ShellWindow } from "./shell/port";
 import type { isHookLaunch, startFramework } from "./updates/framework-startup";
 import type { makeUpdater } from "./updates/make-updater";
@@ -481,7 +481,12 @@ function loadRest(
   const network = modules.createCoreNetwork({ sessions: shell.sessions, log });
   return {
     modules,
-    scheme: modules.createAppScheme({ scheme: shell.scheme, uiRoot, appOrigin: shell.appOrigin, log }),
+    scheme: modules.createAppScheme({
+      scheme: shell.scheme,
+      uiRoot,
+      appOrigin: shell.appOrigin,
+      log,
+    }),
     openExternal: modules.createOpenExternal({
       allowedHosts: allowedHosts(config),
       log,

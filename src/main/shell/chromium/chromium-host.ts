@@ -448,7 +448,11 @@ function openInBrowser(url: string, env: NodeJS.ProcessEnv): Promise<void> {
 }
 
 /** Starts the app again, detached, as this process ends: the same Node and script. */
-function relaunchNow(argv: readonly string[], args: readonly string[], env: NodeJS.ProcessEnv): void {
+function relaunchNow(
+  argv: readonly string[],
+  args: readonly string[],
+  env: NodeJS.ProcessEnv,
+): void {
   const [node, script] = argv;
   if (node === undefined || script === undefined) return;
   spawn(node, [script, ...args], { detached: true, stdio: "ignore", env }).unref();

@@ -56,11 +56,8 @@ export class StandInWindow implements ShellWindow {
     private readonly around: WindowSurroundings,
   ) {
     this.normal = centred(options, around.workArea);
-    this.page = new StandInPage(
-      around.pageId(),
-      { open: () => this.openPage() },
-      around.log,
-      () => this.firstPaint(),
+    this.page = new StandInPage(around.pageId(), { open: () => this.openPage() }, around.log, () =>
+      this.firstPaint(),
     );
     // The page opens at once, so it is ready (and hardened) before the core loads it.
     this.page.usable().catch((error: unknown) => around.log.error("window page not opened", error));
