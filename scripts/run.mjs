@@ -1,5 +1,6 @@
 // Runs one of the project's TypeScript scripts: esbuild bundles it for Node into a cache
 // folder, then it runs in this process with the remaining arguments.
+import { renameSync } from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { build } from "esbuild";
@@ -13,9 +14,11 @@ const outfile = path.resolve(
   "node_modules/.cache/quenloft-scripts",
   `${path.basename(entry, ".ts")}.mjs`,
 );
+// Written aside and moved into place, so runs that start together never import half a file.
+const written = `${outfile}.${process.pid}.tmp`;
 await build({
   entryPoints: [entry],
-  outfile,
+  outfile: written,
   bundle: true,
   platform: "node",
   format: "esm",
@@ -23,5 +26,6 @@ await build({
   packages: "external",
   logLevel: "warning",
 });
+renameSync(written, outfile);
 process.argv = [process.argv[0], path.resolve(entry), ...args];
 await import(pathToFileURL(outfile).href);

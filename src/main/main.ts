@@ -7,7 +7,8 @@ import { version } from "../../package.json";
 import { createAppFolders, ensureDir, roamingAppData } from "./files/app-folders";
 import { writeFileAtomic } from "./files/atomic-write";
 import { loadBuildConfig } from "./files/build-config-file";
-import { createLog, type Log } from "./files/log";
+import { createLog } from "./files/log";
+import { relayLog } from "./files/relay-log";
 import { tellCantStart } from "./install/cant-start-notice";
 import { ensureInstallAccess } from "./install/install-access";
 import type { Shell } from "./shell/port";
@@ -16,6 +17,7 @@ import { isHookLaunch, startFramework } from "./updates/framework-startup";
 import { makeUpdater } from "./updates/make-updater";
 
 const appDir = path.resolve(__dirname, "..");
+// The stand-in logs before start-up has made the log; its lines go there once it exists.
 const log = relayLog();
 
 const proc: ProcessPort = {
@@ -70,17 +72,4 @@ function chooseShell(): Shell {
     log,
     bridgeScript: path.join(appDir, "page-bridge", "binding.js"),
   });
-}
-
-/** The stand-in logs before start-up has made the log: its lines go to the log once it exists. */
-function relayLog(): Log & { attach(target: Log): void } {
-  let target: Log | undefined;
-  return {
-    info: (...values) => target?.info(...values),
-    warn: (...values) => target?.warn(...values),
-    error: (...values) => target?.error(...values),
-    attach: (made) => {
-      target = made;
-    },
-  };
 }

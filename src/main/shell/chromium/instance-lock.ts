@@ -41,16 +41,28 @@ const NOTIFY_TIMEOUT_MS = 2000;
 /** A lock this young may belong to an instance that has not started listening yet. */
 const SETTLE_MS = 2000;
 
+export interface LockPaths {
+  /** Holds the process id of the instance that has the lock. */
+  lockFile: string;
+  /** Where that instance listens for later launches. */
+  socketPath: string;
+}
+
+/** One lock per user data folder, as a profile lock is: a test's folder never meets the user's. */
+export function lockPaths(userData: string, dir: string): LockPaths {
+  const key = createHash("sha256").update(userData).digest("hex").slice(0, 16);
+  return {
+    lockFile: path.join(dir, `quenloft-${key}.lock`),
+    socketPath:
+      process.platform === "win32"
+        ? `\\\\.\\pipe\\quenloft-${key}`
+        : path.join(dir, `quenloft-${key}.sock`),
+  };
+}
+
 export function createInstanceLock(options: InstanceLockOptions): InstanceLock {
-  // One lock per user data folder, as a profile lock is: test runs with their own folder
-  // never meet the user's instance.
-  const key = createHash("sha256").update(options.userData).digest("hex").slice(0, 16);
   const dir = options.dir ?? privateDir(options.env ?? process.env);
-  const lockFile = path.join(dir, `quenloft-${key}.lock`);
-  const socketPath =
-    process.platform === "win32"
-      ? `\\\\.\\pipe\\quenloft-${key}`
-      : path.join(dir, `quenloft-${key}.sock`);
+  const { lockFile, socketPath } = lockPaths(options.userData, dir);
   const owner = String(process.pid);
   const listeners: Array<() => void> = [];
   let server: net.Server | undefined;
@@ -123,7 +135,7 @@ export function createInstanceLock(options: InstanceLockOptions): InstanceLock {
 }
 
 /** The user's runtime folder when it is private, else a private folder under the temp folder. */
-function privateDir(env: NodeJS.ProcessEnv): string {
+export function privateDir(env: NodeJS.ProcessEnv): string {
   const runtime = env.XDG_RUNTIME_DIR;
   if (runtime && path.isAbsolute(runtime) && isPrivate(runtime)) return runtime;
   const user = process.getuid?.() ?? env.USERNAME ?? "user";

@@ -1,0 +1,184 @@
+// The app started in this test process, in the stand-in, with the same start-up, modules and
+// built page as the real entry, so a test can reach the window's Chromium page. Only the end of
+// the process is the harness's: "exit" closes this app's Chromium instead of the test process.
+import { readFileSync, writeFileSync } from "node:fs";
+import { release } from "node:os";
+import path from "node:path";
+import { type Browser, chromium, type Page } from "playwright-core";
+import * as core from "../../../src/main/core-modules";
+import { createAppFolders, ensureDir, roamingAppData } from "../../../src/main/files/app-folders";
+import { loadBuildConfig } from "../../../src/main/files/build-config-file";
+import { createLog } from "../../../src/main/files/log";
+import { relayLog } from "../../../src/main/files/relay-log";
+import { tellCantStart } from "../../../src/main/install/cant-start-notice";
+import { ensureInstallAccess } from "../../../src/main/install/install-access";
+import { webPreferences } from "../../../src/main/security/web-preferences";
+import {
+  createChromiumHost,
+  type HostProcess,
+} from "../../../src/main/shell/chromium/chromium-host";
+import type { StandInPage } from "../../../src/main/shell/chromium/stand-in-page";
+import type { Shell, ShellWindow } from "../../../src/main/shell/port";
+import { startUp } from "../../../src/main/start-up";
+import { isHookLaunch, startFramework } from "../../../src/main/updates/framework-startup";
+import { makeUpdater } from "../../../src/main/updates/make-updater";
+import type { BuiltApp } from "./built-app";
+import type { UserData } from "./user-data";
+
+export interface BridgeCall {
+  channel: string;
+  args: readonly unknown[];
+}
+
+export interface InProcessApp {
+  readonly shell: Shell;
+  /** The windows start-up made, in order. */
+  readonly windows: readonly ShellWindow[];
+  /** The Chromium page the main window shows now; a crash gives the window a new one. */
+  page(): Promise<Page>;
+  /** Every bridge call the core answered, with its arguments as they arrived. */
+  readonly calls: readonly BridgeCall[];
+  /** Completes with the code the app ended with. */
+  readonly exited: Promise<number>;
+  /** Another window of the stand-in, on about:blank: a page without the app's policy. */
+  bareWindow(): Promise<Page>;
+  /** Quits the app the normal way and waits for its end. */
+  quit(): Promise<number>;
+}
+
+const version: string = JSON.parse(readFileSync("package.json", "utf8")).version;
+
+export async function launchInProcess(
+  app: BuiltApp,
+  userData: UserData,
+  args: readonly string[] = [],
+): Promise<InProcessApp> {
+  let browser: Browser | undefined;
+  const onExit: Array<() => void> = [];
+  let ended = false;
+  let end: (code: number) => void = () => {};
+  const exited = new Promise<number>((resolve) => {
+    end = resolve;
+  });
+  const hostProcess: HostProcess = {
+    exit(code) {
+      if (ended) return;
+      ended = true;
+      for (const listener of onExit) listener();
+      browser?.close().catch(() => {});
+      end(code);
+    },
+    onExit: (listener) => onExit.push(listener),
+    onQuitSignal: () => {},
+  };
+
+  const log = relayLog();
+  const host = createChromiumHost({
+    log,
+    bridgeScript: path.join(app.dir, "page-bridge", "binding.js"),
+    env: userData.env,
+    argv: [process.execPath, app.main, ...args],
+    launch: async (options) => {
+      browser = await chromium.launch(options);
+      return browser;
+    },
+    process: hostProcess,
+  });
+  const windows: ShellWindow[] = [];
+  const calls: BridgeCall[] = [];
+  const shell: Shell = {
+    ...host,
+    windows: {
+      create: (options) => {
+        const window = host.windows.create(options);
+        windows.push(window);
+        return window;
+      },
+      workAreas: () => host.windows.workAreas(),
+    },
+    bridge: {
+      handle: (channel, handler) =>
+        host.bridge.handle(channel, (sender, callArgs) => {
+          calls.push({ channel, args: callArgs });
+          return handler(sender, callArgs);
+        }),
+    },
+  };
+
+  startUp({
+    shell,
+    proc: {
+      env: userData.env,
+      chdir: () => {},
+      writeStderr: () => {},
+      onUncaught: () => {},
+      onUnhandledRejection: () => {},
+      writeFile: (file, bytes) => writeFileSync(file, bytes),
+      osRelease: release,
+      now: Date.now,
+      mono: () => performance.now(),
+      timers: {
+        setTimeout: (run, ms) => setTimeout(run, ms),
+        clearTimeout: (timer) => clearTimeout(timer as NodeJS.Timeout),
+      },
+    },
+    appDir: app.dir,
+    version,
+    early: {
+      startFramework,
+      isHookLaunch,
+      roamingAppData,
+      createAppFolders,
+      ensureDir,
+      loadBuildConfig,
+      // The file is the log a test reads; the test's own output stays quiet.
+      createLog: (options) => createLog({ ...options, stdout: () => {} }),
+      makeUpdater,
+      ensureInstallAccess,
+      tellCantStart,
+    },
+    loadCore: () => core,
+    onLog: log.attach,
+  });
+
+  const page = async () => {
+    const window = windows[0];
+    if (window === undefined) throw new Error("the app made no window");
+    return (window.page as StandInPage).usable();
+  };
+  await waitFor(() => windows.length > 0, "the main window");
+  const first = await page();
+  await first.waitForURL("https://app/index.html", { waitUntil: "load" });
+
+  return {
+    shell,
+    windows,
+    page,
+    calls,
+    exited,
+    async bareWindow() {
+      const window = host.windows.create({
+        bounds: { width: 800, height: 600 },
+        minWidth: 800,
+        minHeight: 600,
+        backgroundColor: "#000000",
+        title: "bare",
+        iconPath: "",
+        security: webPreferences(false),
+      });
+      return (window.page as StandInPage).usable();
+    },
+    async quit() {
+      host.app.quit();
+      return exited;
+    },
+  };
+}
+
+async function waitFor(condition: () => boolean, what: string): Promise<void> {
+  const until = Date.now() + 15_000;
+  while (!condition()) {
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}

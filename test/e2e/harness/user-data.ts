@@ -1,0 +1,79 @@
+// A temporary user data folder for one run of the app (through `XDG_CONFIG_HOME`), its log, and
+// a stand-in for the user's browser that writes down every URL it is handed.
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { createAppFolders } from "../../../src/main/files/app-folders";
+import { lockPaths, privateDir } from "../../../src/main/shell/chromium/instance-lock";
+
+export interface UserData {
+  /** `XDG_CONFIG_HOME` for the app. */
+  readonly home: string;
+  /** The user data folder, `{home}/Quenloft`. */
+  readonly dir: string;
+  file(name: string): string;
+  /** The environment a run of the app gets: this folder, the browser recorder, no display. */
+  readonly env: NodeJS.ProcessEnv;
+  /** `logs/main.log` as it is now ("" before the first line). */
+  log(): string;
+  /** Waits for a log line matching the pattern and answers it. */
+  waitForLog(pattern: RegExp, timeoutMs?: number): Promise<string>;
+  /** The URLs handed to the browser so far. */
+  opened(): string[];
+  /** The stand-in's single-instance lock file for this folder. */
+  readonly lockFile: string;
+  dispose(): void;
+}
+
+export function createUserData(extraEnv: NodeJS.ProcessEnv = {}): UserData {
+  const home = mkdtempSync(path.join(tmpdir(), "ql-home-"));
+  const folders = createAppFolders(home);
+  const logFile = path.join(folders.logs, "main.log");
+  const openedFile = path.join(home, "opened.txt");
+  const browser = path.join(home, "browser.sh");
+  writeFileSync(browser, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedFile}'\n`);
+  chmodSync(browser, 0o755);
+
+  const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: home, BROWSER: browser };
+  // Always headless, whatever display the machine running the tests has.
+  delete env.DISPLAY;
+  delete env.WAYLAND_DISPLAY;
+  Object.assign(env, extraEnv);
+
+  const log = () => (existsSync(logFile) ? readFileSync(logFile, "utf8") : "");
+  return {
+    home,
+    dir: folders.userData,
+    file: folders.file,
+    env,
+    log,
+    async waitForLog(pattern, timeoutMs = 15_000) {
+      const until = Date.now() + timeoutMs;
+      for (;;) {
+        const line = log()
+          .split("\n")
+          .find((entry) => pattern.test(entry));
+        if (line !== undefined) return line;
+        if (Date.now() > until) {
+          throw new Error(`no log line matching ${pattern} in:\n${log()}`);
+        }
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    },
+    lockFile: lockPaths(folders.userData, privateDir(env)).lockFile,
+    opened: () =>
+      existsSync(openedFile) ? readFileSync(openedFile, "utf8").split("\n").filter(Boolean) : [],
+    dispose: () => rmSync(home, { recursive: true, force: true }),
+  };
+}
+
+/** The process holding the lock, or undefined when no instance holds it. */
+export function lockHolder(userData: UserData): number | undefined {
+  if (!existsSync(userData.lockFile)) return undefined;
+  return Number(readFileSync(userData.lockFile, "utf8"));
+}
+
+/** The time of a log line, in ms since the epoch. */
+export function logTime(line: string): number {
+  return Date.parse(line.slice(0, line.indexOf(" ")));
+}
