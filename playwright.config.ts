@@ -11,6 +11,11 @@ export default defineConfig({
   testMatch: "**/*.test.ts",
   fullyParallel: true,
   reporter: process.env.CI ? "line" : "list",
+  projects: [
+    // `npm start` rebuilds dist/, which the other browser tests read: it goes first, alone.
+    { name: "npm start", testMatch: "npm-start.test.ts" },
+    { name: "browser", testIgnore: "npm-start.test.ts", dependencies: ["npm start"] },
+  ],
   use: {
     browserName: "chromium",
     launchOptions: {

@@ -20,13 +20,24 @@ async function answersDuring(page: Page, act: () => Promise<unknown>): Promise<R
   return responses;
 }
 
+/** The answer to the address that `act` makes the page ask for. */
+async function answerTo(
+  page: Page,
+  address: string,
+  act: () => Promise<unknown>,
+): Promise<Response> {
+  const answer = page.waitForResponse(address);
+  await act();
+  return answer;
+}
+
 test("the start page loads from the app scheme, every answer with the policy and the headers", async ({
   launch,
 }) => {
   const app = await launch();
   const page = await app.page();
-  const window = app.windows[0];
-  const answers = await answersDuring(page, () => window?.page.load("https://app/index.html"));
+  const window = app.mainWindow();
+  const answers = await answersDuring(page, () => window.page.load("https://app/index.html"));
   const types = new Map<string, string>();
   for (const answer of answers) {
     expect(answer.status(), answer.url()).toBe(200);
@@ -42,13 +53,15 @@ test("the start page loads from the app scheme, every answer with the policy and
   await expect(page.getByRole("heading", { name: "Quenloft Beta" })).toBeVisible();
   await expect(page.getByRole("status")).toHaveText("36 games");
 
-  const missing = await answersDuring(page, () => window?.page.load("https://app/missing.html"));
-  expect(missing.map((answer) => answer.status())).toEqual([404]);
-  expect(await missing[0]?.allHeaders()).toMatchObject({
+  const missing = await answerTo(page, "https://app/missing.html", () =>
+    window.page.load("https://app/missing.html"),
+  );
+  expect(missing.status()).toBe(404);
+  expect(await missing.allHeaders()).toMatchObject({
     ...APP_HEADERS,
     "content-type": "text/plain; charset=utf-8",
   });
-  expect(await missing[0]?.text()).toBe("Not found");
+  expect(await missing.text()).toBe("Not found");
 });
 
 test("HEAD answers without a body and other methods with 405, both with the headers", async ({
@@ -81,7 +94,7 @@ test("addresses that name no file of the UI root are refused with 404 and logged
 }) => {
   const app = await launch();
   const page = await app.page();
-  const window = app.windows[0];
+  const window = app.mainWindow();
   const refused = [
     "https://app/styles//app.css",
     "https://app/CON.txt",
@@ -94,12 +107,9 @@ test("addresses that name no file of the UI root are refused with 404 and logged
     "https://app/main.exe",
   ];
   for (const address of refused) {
-    const answers = await answersDuring(page, () => window?.page.load(address));
-    expect(
-      answers.map((answer) => answer.status()),
-      address,
-    ).toEqual([404]);
-    expect(await answers[0]?.allHeaders()).toMatchObject(APP_HEADERS);
+    const answer = await answerTo(page, address, () => window.page.load(address));
+    expect(answer.status(), address).toBe(404);
+    expect(await answer.allHeaders()).toMatchObject(APP_HEADERS);
   }
   const logged = userData.log();
   for (const address of refused) expect(logged).toContain(`app:// refused ${address}`);

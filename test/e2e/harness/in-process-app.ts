@@ -34,6 +34,8 @@ export interface InProcessApp {
   readonly shell: Shell;
   /** The windows start-up made, in order. */
   readonly windows: readonly ShellWindow[];
+  /** The first window start-up made. */
+  mainWindow(): ShellWindow;
   /** The Chromium page the main window shows now; a crash gives the window a new one. */
   page(): Promise<Page>;
   /** Every bridge call the core answered, with its arguments as they arrived. */
@@ -141,11 +143,12 @@ export async function launchInProcess(
     onLog: log.attach,
   });
 
-  const page = async () => {
+  const mainWindow = () => {
     const window = windows[0];
     if (window === undefined) throw new Error("the app made no window");
-    return (window.page as StandInPage).usable();
+    return window;
   };
+  const page = () => (mainWindow().page as StandInPage).usable();
   await waitFor(() => windows.length > 0, "the main window");
   const first = await page();
   await first.waitForURL("https://app/index.html", { waitUntil: "load" });
@@ -153,6 +156,7 @@ export async function launchInProcess(
   return {
     shell,
     windows,
+    mainWindow,
     page,
     calls,
     exited,

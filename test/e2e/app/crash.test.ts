@@ -1,0 +1,94 @@
+import { readFileSync } from "node:fs";
+import type { Page } from "@playwright/test";
+import { expect, test } from "../harness/fixtures";
+import type { InProcessApp } from "../harness/in-process-app";
+import "../harness/page-globals";
+import { lockHolder, type UserData } from "../harness/user-data";
+
+/** Ends the renderer of the window's page, as a crash would. */
+async function crash(page: Page): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  session.send("Page.crash").catch(() => {});
+}
+
+/** The window's page once it shows `address` on a page other than `before`. */
+async function nextPage(app: InProcessApp, before: Page, address: string): Promise<Page> {
+  await expect
+    .poll(async () => {
+      const page = await app.page();
+      return page !== before && page.url() === address;
+    })
+    .toBe(true);
+  const page = await app.page();
+  await page.waitForLoadState("load");
+  return page;
+}
+
+/** Waits for the process holding the lock to be gone. */
+async function gone(pid: number): Promise<void> {
+  await expect
+    .poll(() => {
+      try {
+        process.kill(pid, 0);
+        return false;
+      } catch {
+        return true;
+      }
+    })
+    .toBe(true);
+}
+
+async function stopRelaunched(userData: UserData): Promise<void> {
+  const pid = lockHolder(userData);
+  if (pid === undefined) return;
+  process.kill(pid, "SIGTERM");
+  await gone(pid);
+}
+
+test("a renderer crash reloads the page; a second within a minute shows the crash page, whose Restart relaunches", async ({
+  launch,
+  userData,
+  built,
+}) => {
+  test.setTimeout(60_000);
+  const app = await launch(["--verbose"]);
+  const first = await app.page();
+  await crash(first);
+  const reloaded = await nextPage(app, first, "https://app/index.html");
+  await expect(reloaded.getByRole("status")).toHaveText("36 games");
+  await userData.waitForLog(/ERROR renderer gone crashed/);
+
+  await crash(reloaded);
+  const crashPage = await nextPage(app, reloaded, "https://app/error.html");
+  await expect(crashPage.getByRole("heading", { name: "Something went wrong" })).toBeVisible();
+  await expect(
+    crashPage.getByText("Quenloft stopped working twice in a row. Restart it to carry on."),
+  ).toBeVisible();
+
+  try {
+    await crashPage.getByRole("button", { name: "Restart" }).click();
+    await userData.waitForLog(/INFO relaunch from crash page$/);
+    expect(await app.exited).toBe(0);
+    // The new process starts with the same arguments and takes the lock.
+    await expect.poll(() => userData.log().match(/INFO start Quenloft/g)?.length).toBe(2);
+    await expect.poll(() => lockHolder(userData)).toBeGreaterThan(0);
+    if (process.platform === "linux") {
+      const command = readFileSync(`/proc/${lockHolder(userData)}/cmdline`, "utf8")
+        .replace(/\0$/, "")
+        .split("\0");
+      expect(command.slice(-2)).toEqual([built.main, "--verbose"]);
+    }
+  } finally {
+    await stopRelaunched(userData);
+  }
+});
+
+test("the start page cannot ask for the relaunch the crash page has", async ({
+  launch,
+  userData,
+}) => {
+  const app = await launch();
+  const page = await app.page();
+  expect(await page.evaluate(() => window.quenloft.app.relaunch())).toBe(false);
+  await userData.waitForLog(/WARN relaunch refused https:\/\/app\/index\.html$/);
+});

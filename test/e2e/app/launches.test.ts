@@ -1,0 +1,46 @@
+import { existsSync } from "node:fs";
+import { DEV_REFUSAL } from "../../../src/main/start-up";
+import { expect, test } from "../harness/fixtures";
+import { lockHolder } from "../harness/user-data";
+
+test("a second launch shows the first instance's window and ends", async ({ launch, spawn }) => {
+  const first = await launch(["--hidden"]);
+  const window = first.mainWindow();
+  expect(window.isVisible()).toBe(false);
+  const second = spawn();
+  expect(await second.exited).toBe(0);
+  await expect.poll(() => window.isVisible()).toBe(true);
+  expect(first.windows).toHaveLength(1);
+});
+
+test("a second launch with a dev variable set says why it ran nothing and exits with 1", async ({
+  launch,
+  spawn,
+}) => {
+  await launch(["--hidden"]);
+  const second = spawn([], { QL_DEV_SHOT: "stale.png" });
+  expect(await second.exited).toBe(1);
+  expect(second.stderr()).toBe(DEV_REFUSAL);
+});
+
+test("an install-hook launch exits with 0 at once, without the lock, the log or the running instance", async ({
+  launch,
+  spawn,
+  userData,
+}) => {
+  const alone = spawn(["--veloapp-install", "0.1.0"]);
+  expect(await alone.exited).toBe(0);
+  expect(lockHolder(userData)).toBeUndefined();
+  expect(existsSync(userData.dir)).toBe(false);
+
+  const first = await launch(["--hidden"]);
+  const hook = spawn(["--veloapp-updated", "0.1.0"]);
+  expect(await hook.exited).toBe(0);
+  // A second launch's message is out before that launch ends; the window would show at once.
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  expect(first.mainWindow().isVisible()).toBe(false);
+  const plain = spawn();
+  expect(await plain.exited).toBe(0);
+  await expect.poll(() => first.mainWindow().isVisible()).toBe(true);
+  expect(userData.log().match(/INFO start Quenloft/g)).toHaveLength(1);
+});
