@@ -120,6 +120,7 @@ export interface UpdateStatus {
   /** Wall-clock time the feed last answered a check in this run. */
   lastChecked: number | null;
   error: UpdateError | null;
+  /** What the update gate shows; null without a gate. */
   required: GateRecord | null;
   /** The app version to announce as "Updated to", once its record is saved. */
   updated: string | null;
@@ -129,7 +130,7 @@ export interface UpdateStatus {
   dismissed: boolean;
 }
 
-/** What an apply answers: true when it started, else the reason word the page shows. */
+/** True: `Update.exe` started and the app is about to quit. Otherwise why not; the page words it. */
 export type ApplyAnswer = true | "space" | "redownload" | "start" | "busy" | "no";
 
 /** A table file the dev state asks the page to check. */

@@ -1,5 +1,6 @@
 // What the updater asks of the update framework, as one record of operations and paths, and
 // the check of the feed's answer before the framework uses any name from it as a path.
+import type { Manifest } from "../../shared/formats";
 import type { Log } from "../files/log";
 import { isSha256, isWholeNumber } from "./update-state";
 import { cut, isRecord } from "./values";
@@ -41,11 +42,8 @@ export interface Target {
   delta: boolean;
 }
 
-/** The data server's minimum-version policy. */
-export interface Policy {
-  minVersion: string;
-  downloadUrl: string;
-}
+/** The data server's minimum-version policy, as its manifest carries it. */
+export type Policy = Pick<Manifest, "minVersion" | "downloadUrl">;
 
 export interface Adapter {
   /** The install root (the folder that holds `Update.exe`), or null. */

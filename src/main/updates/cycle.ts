@@ -3,6 +3,7 @@
 // limit and cannot be cancelled, so a check that never answers is left behind, never awaited.
 import { readTarget } from "./adapter";
 import { fetchUpdate } from "./download";
+import { watchGateCheck } from "./gate";
 import { type CycleRun, type Inner, sessionEnds, setTimer } from "./inner";
 import { neutralizeStagingId } from "./install-layout";
 import { GATE_MAX_ABANDONED } from "./options";
@@ -75,6 +76,7 @@ export function startRun(u: Inner): Promise<UpdateStatus> {
     abandoned: false,
   };
   u.run = run;
+  watchGateCheck(u);
   void runCycle(u, run).then(finish);
   return run.completion;
 }

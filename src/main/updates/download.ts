@@ -4,6 +4,7 @@
 import { readdir, stat } from "node:fs/promises";
 import path from "node:path";
 import type { Target, UpdateInfo } from "./adapter";
+import { maybeArmHidden } from "./auto-apply";
 import { clearTimer, type DownloadRecord, holdActive, type Inner, sessionEnds } from "./inner";
 import { fileGone, forgetReady, noteBad, verifyDownloaded } from "./packages";
 import { save, saveOrRevert } from "./saved-state";
@@ -145,6 +146,8 @@ export function setStall(u: Inner, d: DownloadRecord): void {
       u.log.info("update download moving again");
     }
     u.stall = mark;
+    // A ready update waits for a newer download only while it moves.
+    maybeArmHidden(u);
   }
   if (mark === "stalled") restartStalledHidden(u);
 }

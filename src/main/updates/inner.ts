@@ -1,7 +1,7 @@
 // The updater's dependencies and its inner state. Every part of the updater (the state file,
 // the status, checking, downloading, verification, applying, the gate, rescue) reads and
 // writes this one record on the core's event loop.
-import { statfsSync } from "node:fs";
+import { closeSync, openSync, statfsSync } from "node:fs";
 import type { Log } from "../files/log";
 import type { Adapter } from "./adapter";
 import { DEFAULTS, type UpdaterOptions } from "./options";
@@ -42,6 +42,8 @@ export interface UpdaterDeps {
   mono?: () => number;
   /** Free bytes available to the user on the volume of a folder. */
   statfs?: (dir: string) => number;
+  /** Opens a file for reading and closes it at once; throws the open's error (the lock probe). */
+  tryOpen?: (file: string) => void;
 }
 
 /** The verified package to apply: the saved record and its file's time when last verified. */
@@ -78,7 +80,7 @@ export interface Requirement {
   downloadPath: string;
 }
 
-export type TimerName = "tick" | "soon" | "session" | "hidden" | "quit" | "gateCheck";
+export type TimerName = "tick" | "soon" | "session" | "hidden" | "quit" | "gateCheck" | "rescue";
 
 export interface Inner {
   readonly adapter: Adapter | null;
@@ -96,6 +98,7 @@ export interface Inner {
   readonly now: () => number;
   readonly mono: () => number;
   readonly statfs: (dir: string) => number;
+  readonly tryOpen: (file: string) => void;
 
   /** Updates can run here (set by `start`). */
   enabled: boolean;
@@ -105,6 +108,8 @@ export interface Inner {
   appId: string | null;
   saved: SavedState;
   canSave: boolean;
+  /** The message of the last failed save, logged once until a save succeeds. */
+  saveFailure: string | null;
 
   state: UpdateState;
   available: string | null;
@@ -134,6 +139,8 @@ export interface Inner {
   autoPaused: boolean;
   /** The app could not start. */
   rescueMode: boolean;
+  /** Rescue's answer once it was asked for: rescue runs at most once per process. */
+  rescued: Promise<boolean> | null;
   /** The re-check of an earlier run's package, while it runs. */
   restoring: Promise<void> | null;
   download: DownloadRecord | null;
@@ -178,6 +185,10 @@ function freeBytes(dir: string): number {
   return stats.bavail * stats.bsize;
 }
 
+function openAndClose(file: string): void {
+  closeSync(openSync(file, "r"));
+}
+
 export function createInner(deps: UpdaterDeps): Inner {
   return {
     adapter: deps.adapter,
@@ -195,6 +206,7 @@ export function createInner(deps: UpdaterDeps): Inner {
     now: deps.now ?? Date.now,
     mono: deps.mono ?? (() => performance.now()),
     statfs: deps.statfs ?? freeBytes,
+    tryOpen: deps.tryOpen ?? openAndClose,
 
     enabled: false,
     started: false,
@@ -202,6 +214,7 @@ export function createInner(deps: UpdaterDeps): Inner {
     appId: null,
     saved: {},
     canSave: deps.stateFile !== null,
+    saveFailure: null,
     state: "idle",
     available: null,
     progress: null,
@@ -220,6 +233,7 @@ export function createInner(deps: UpdaterDeps): Inner {
     sessionAskedUntil: 0,
     autoPaused: false,
     rescueMode: false,
+    rescued: null,
     restoring: null,
     download: null,
     run: null,
@@ -242,6 +256,7 @@ export function createInner(deps: UpdaterDeps): Inner {
       hidden: null,
       quit: null,
       gateCheck: null,
+      rescue: null,
     },
     listeners: new Set(),
     lastPushed: null,
@@ -255,6 +270,10 @@ export function setTimer(u: Inner, name: TimerName, ms: number, callback: () => 
     u.pendingTimers[name] = null;
     return callback();
   }, ms);
+}
+
+export function timerPending(u: Inner, name: TimerName): boolean {
+  return u.pendingTimers[name] !== null;
 }
 
 export function clearTimer(u: Inner, name: TimerName): void {

@@ -4,6 +4,7 @@ import { readJsonFile } from "../files/json-file";
 import type { Inner } from "./inner";
 import { emit } from "./status";
 import { cleanState, type SavedState, stateFileContent } from "./update-state";
+import { messageOf } from "./values";
 import { compareVersions } from "./versions";
 
 /** Reads the state file once, at start. An unreadable file turns saving off for the run. */
@@ -28,14 +29,20 @@ export function load(u: Inner): void {
   }
 }
 
-/** Writes the whole record; true when it is now on disk. */
+/**
+ * Writes the whole record; true when it is now on disk. A failure is logged once until a save
+ * succeeds again: a try made every heartbeat would otherwise flood the log.
+ */
 export function save(u: Inner): boolean {
   if (!u.canSave || u.stateFile === null) return false;
   try {
     writeJsonAtomic(u.stateFile, stateFileContent(u.saved));
+    u.saveFailure = null;
     return true;
   } catch (error) {
-    u.log.warn("update state not saved", error);
+    const failure = messageOf(error);
+    if (failure !== u.saveFailure) u.log.warn("update state not saved", error);
+    u.saveFailure = failure;
     return false;
   }
 }

@@ -1,7 +1,8 @@
 // The status record that the page and the bridge read, how it follows from the inner state,
 // and its pushes: sent only when the record changed.
-
 import type { UpdateStatus } from "../../shared/bridge-api";
+import { maybeArmHidden } from "./auto-apply";
+import { gateStatus } from "./gate";
 import { clearTimer, type Inner } from "./inner";
 import { used } from "./saved-state";
 
@@ -49,7 +50,7 @@ export function status(u: Inner): UpdateStatus {
     progress: downloading ? u.progress : null,
     lastChecked: u.lastChecked,
     error: u.error,
-    required: null,
+    required: gateStatus(u),
     updated: u.toastSeen ? u.updated : null,
     stall: downloading ? u.stall : null,
     dismissed: false,
@@ -82,8 +83,10 @@ export function emit(u: Inner): void {
   }
 }
 
+/** Derives the state, lets the automatic apply arm (so the gate says "Installing…" from the start), and pushes. */
 export function refresh(u: Inner): void {
   derive(u);
+  maybeArmHidden(u);
   emit(u);
 }
 

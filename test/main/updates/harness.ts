@@ -12,6 +12,10 @@ import { createInner, type Inner, type UpdaterDeps } from "../../../src/main/upd
 import { type Updater, updaterOver } from "../../../src/main/updates/updater";
 import { peFile } from "../../fixtures/updates/pe-file";
 
+/** The site's hosts and origin, as the shipped build configuration has them. */
+export const HOSTS = { forumHost: "quenloft-forum.example", siteHost: "quenloft.example" };
+export const SITE = "https://quenloft.example";
+
 export const WALL_START = Date.parse("2026-10-07T12:00:00.000Z");
 export const MINUTE = 60_000;
 export const HOUR = 60 * MINUTE;
@@ -121,12 +125,23 @@ export interface DownloadCall extends Deferred<void> {
   progress(value: unknown): void;
 }
 
+export interface ApplyCall {
+  asset: ReleaseAsset;
+  silent: boolean;
+  restart: boolean;
+  args: string[];
+}
+
 export interface ScriptedAdapter extends Adapter {
   checks: Deferred<UpdateInfo | null>[];
   downloads: DownloadCall[];
   pendingAsset: ReleaseAsset | null;
   /** What a completed download leaves in `packages`, when there is a folder. */
   files: Map<string, Buffer>;
+  /** Every `Update.exe` that started. */
+  applies: ApplyCall[];
+  /** When set, `apply` fails with it before anything starts. */
+  applyError: Error | null;
 }
 
 export interface AdapterSetup {
@@ -146,6 +161,8 @@ export function scriptedAdapter(setup: AdapterSetup = {}): ScriptedAdapter {
     downloads: [],
     pendingAsset: null,
     files: new Map(),
+    applies: [],
+    applyError: null,
     currentVersion: () => setup.current ?? "1.2.0",
     appId: () => setup.appId ?? "Quenloft",
     pending: () => adapter.pendingAsset,
@@ -163,8 +180,9 @@ export function scriptedAdapter(setup: AdapterSetup = {}): ScriptedAdapter {
           writeFileSync(path.join(install.packages, name), bytes);
       });
     },
-    apply() {
-      throw new Error("not in these tests");
+    apply(asset, silent, restart, args) {
+      if (adapter.applyError !== null) throw adapter.applyError;
+      adapter.applies.push({ asset, silent, restart, args });
     },
   };
   return adapter;
@@ -226,6 +244,8 @@ export interface Rig {
   clock: ManualClock;
   log: LogLines;
   relaunches: { hidden: boolean }[];
+  /** How often the app was asked to quit, and to exit hard. */
+  ends: { quit: number; exit: number };
 }
 
 export function rig(overrides: Partial<UpdaterDeps> & { adapterSetup?: AdapterSetup } = {}): Rig {
@@ -233,6 +253,7 @@ export function rig(overrides: Partial<UpdaterDeps> & { adapterSetup?: AdapterSe
   const log = logLines();
   const adapter = scriptedAdapter(overrides.adapterSetup);
   const relaunches: { hidden: boolean }[] = [];
+  const ends = { quit: 0, exit: 0 };
   const u = createInner({
     adapter,
     appVersion: "1.2.0",
@@ -240,8 +261,12 @@ export function rig(overrides: Partial<UpdaterDeps> & { adapterSetup?: AdapterSe
     firstRun: false,
     packaged: true,
     log,
-    quit: () => {},
-    exit: () => {},
+    quit: () => {
+      ends.quit++;
+    },
+    exit: () => {
+      ends.exit++;
+    },
     relaunch: (options) => relaunches.push(options),
     timers: clock.timers,
     now: clock.now,
@@ -249,5 +274,47 @@ export function rig(overrides: Partial<UpdaterDeps> & { adapterSetup?: AdapterSe
     statfs: () => Number.MAX_SAFE_INTEGER,
     ...overrides,
   });
-  return { u, updater: updaterOver(u), adapter, clock, log, relaunches };
+  return { u, updater: updaterOver(u), adapter, clock, log, relaunches, ends };
+}
+
+export interface InstalledRig extends Rig {
+  install: Install;
+}
+
+export interface ReadySetup {
+  /** The ready version, installed 1.2.0; its package holds "package {version}". */
+  version?: string;
+  /** More members of the state file (`apply`, say). */
+  state?: Record<string, unknown>;
+  hidden?: boolean;
+  overrides?: Partial<UpdaterDeps>;
+}
+
+/** The package of an earlier launch, as the state file lists it. */
+export function readyRecord(version: string) {
+  const bytes = Buffer.from(`package ${version}`);
+  return {
+    version,
+    fileName: `Quenloft-${version}-full.nupkg`,
+    sha256: sha256(bytes),
+    size: bytes.length,
+  };
+}
+
+/** An install whose earlier launch verified a package; started, and that package is ready. */
+export async function readyRig(setup: ReadySetup = {}): Promise<InstalledRig> {
+  const install = tempInstall();
+  const record = readyRecord(setup.version ?? "1.3.0");
+  writeFileSync(path.join(install.packages, record.fileName), `package ${record.version}`);
+  writeFileSync(
+    install.stateFile,
+    JSON.stringify({ lastVersion: "1.2.0", ready: record, ...setup.state }),
+  );
+  const r = rig({ stateFile: install.stateFile, adapterSetup: { install }, ...setup.overrides });
+  r.updater.setWindowVisible(!setup.hidden);
+  r.updater.start();
+  await r.u.restoring;
+  await settle();
+  if (r.u.ready?.version !== record.version) throw new Error("the package did not restore");
+  return { ...r, install };
 }

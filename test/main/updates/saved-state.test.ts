@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { describe, expect, test } from "vitest";
@@ -84,6 +84,19 @@ describe("loading the state file", () => {
     );
     const { u } = started(file);
     expect(u.saved).toEqual({ lastVersion: "1.2.0", stallRestartAt: 9 });
+  });
+
+  test("a save that keeps failing is logged once, and again after a save succeeded", () => {
+    const file = stateFileWith({ lastVersion: "1.2.0" });
+    const { u, log } = started(file);
+    blockWrites(file);
+    for (let i = 0; i < 3; i++) expect(save(u)).toBe(false);
+    expect(log.having("WARN update state not saved")).toHaveLength(1);
+    rmSync(`${file}.tmp`, { recursive: true });
+    expect(save(u)).toBe(true);
+    blockWrites(file);
+    expect(save(u)).toBe(false);
+    expect(log.having("WARN update state not saved")).toHaveLength(2);
   });
 
   test("without a state file the record starts from the seed, and every save fails", () => {

@@ -525,6 +525,8 @@ describe("the hidden stall restart", () => {
     await r.clock.advance(3 * HOUR);
     expect(r.relaunches).toEqual([]);
     expect(r.u.saved.stallRestartAt).toBeUndefined();
+    // Tried at every heartbeat, and logged once.
+    expect(r.log.having("WARN update state not saved")).toHaveLength(1);
   });
 
   test.each([
