@@ -87,6 +87,7 @@ export interface DataChangedEvent {
 
 export type UpdateState = "idle" | "checking" | "downloading" | "ready" | "failed" | "error";
 export type UpdateError = "check" | "download" | "verify" | "apply" | "unavailable";
+export type StallMark = "waiting" | "stalled";
 
 /** What the update gate shows. */
 export interface GateRecord {
@@ -95,7 +96,7 @@ export interface GateRecord {
   phase: "checking" | "downloading" | "installing" | "stuck";
   version: string | null;
   progress: number | null;
-  stall: "waiting" | "stalled" | null;
+  stall: StallMark | null;
   reason:
     | "offline"
     | "none"
@@ -110,18 +111,26 @@ export interface GateRecord {
 
 export interface UpdateStatus {
   state: UpdateState;
+  /** The app version, for display. */
   current: string;
+  /** The version the state is about: the ready one, the one downloading, the one given up on. */
   available: string | null;
+  /** 0–100, only while downloading. */
   progress: number | null;
+  /** Wall-clock time the feed last answered a check in this run. */
   lastChecked: number | null;
   error: UpdateError | null;
+  /** What the update gate shows; null without a gate. */
   required: GateRecord | null;
+  /** The app version to announce as "Updated to", once its record is saved. */
   updated: string | null;
-  stall: "waiting" | "stalled" | null;
+  /** The heartbeat's mark, only while downloading. */
+  stall: StallMark | null;
+  /** The bar this status asks for was hidden with Later. */
   dismissed: boolean;
 }
 
-/** What an apply answers: true when it started, else the reason word the page shows. */
+/** True: `Update.exe` started and the app is about to quit. Otherwise why not; the page words it. */
 export type ApplyAnswer = true | "space" | "redownload" | "start" | "busy" | "no";
 
 /** A table file the dev state asks the page to check. */

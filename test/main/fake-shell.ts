@@ -1,6 +1,5 @@
 // A small desktop shell in memory for the core's modules: windows, pages, tray, notifications,
 // sessions and the bridge host record what the core asked of them, and tests fire their events.
-import { entryText, type Log } from "../../src/main/files/log";
 import type {
   BridgeHandler,
   BridgeHost,
@@ -11,6 +10,7 @@ import type {
   NavigationKind,
   PageEvents,
   PageRequest,
+  PageSecurity,
   PageSession,
   Rect,
   ShellNotification,
@@ -23,26 +23,7 @@ import type {
   WindowPage,
 } from "../../src/main/shell/port";
 
-export interface MemoryLog extends Log {
-  lines: string[];
-  having(text: string): string[];
-}
-
-export function memoryLog(): MemoryLog {
-  const lines: string[] = [];
-  const add =
-    (level: string) =>
-    (...values: unknown[]) => {
-      lines.push(`${level} ${entryText(values)}`);
-    };
-  return {
-    lines,
-    info: add("INFO"),
-    warn: add("WARN"),
-    error: add("ERROR"),
-    having: (text) => lines.filter((line) => line.includes(text)),
-  };
-}
+export { type LogLines as MemoryLog, logLines as memoryLog } from "./updates/harness";
 
 type Listeners<E> = { [K in keyof E]?: E[K][] };
 
@@ -59,6 +40,19 @@ function emitter<E extends { [K in keyof E]: (...args: never[]) => void }>() {
         (listener as unknown as (...a: unknown[]) => void)(...args);
     },
     count: (event: keyof E) => listeners[event]?.length ?? 0,
+  };
+}
+
+/** The options the main window is made with, for tests that make one by hand. */
+export function windowOptions(security: PageSecurity): WindowOptions {
+  return {
+    bounds: { width: 1280, height: 800 },
+    minWidth: 1100,
+    minHeight: 700,
+    backgroundColor: "#17131F",
+    title: "Quenloft",
+    iconPath: "icon.ico",
+    security,
   };
 }
 

@@ -1,6 +1,8 @@
 // Starting `Update.exe` on the ready package: the one path every apply takes. The try is
 // counted on disk before `Update.exe` starts, at most 3 per version and automatic ones an hour
 // apart after a failure, and `Update.exe` starts at most once per process.
+
+import type { ApplyAnswer } from "../../shared/bridge-api";
 import type { ReleaseAsset } from "./adapter";
 import { checkSoon } from "./cycle";
 import { clearTimer, type Inner, type ReadyPackage, sessionEnds, setTimer } from "./inner";
@@ -19,8 +21,8 @@ import { messageOf } from "./values";
  */
 export type ApplyKind = "manual" | "exit" | "hidden" | "rescue" | "gate";
 
-/** True: `Update.exe` started and the app is about to quit. Otherwise why not; the page words it. */
-export type ApplyAnswer = true | "space" | "redownload" | "start" | "busy" | "no";
+// True: `Update.exe` started and the app is about to quit. Otherwise why not; the page words it.
+export type { ApplyAnswer } from "../../shared/bridge-api";
 
 const MISSING_FILE = /file does not exist/i;
 

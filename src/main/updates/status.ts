@@ -1,54 +1,19 @@
 // The status record that the page and the bridge read, how it follows from the inner state,
 // and its pushes: sent only when the record changed.
+import type { UpdateStatus } from "../../shared/bridge-api";
 import { maybeArmHidden } from "./auto-apply";
 import { gateStatus } from "./gate";
 import { clearTimer, type Inner } from "./inner";
 import { used } from "./saved-state";
 
-export type UpdateState = "idle" | "checking" | "downloading" | "ready" | "failed" | "error";
-export type UpdateError = "check" | "download" | "verify" | "apply" | "unavailable";
-export type StallMark = "waiting" | "stalled";
-
-/** What the update gate shows. */
-export interface GateRecord {
-  minVersion: string;
-  downloadPath: string;
-  phase: "checking" | "downloading" | "installing" | "stuck";
-  version: string | null;
-  progress: number | null;
-  stall: "waiting" | "stalled" | null;
-  reason:
-    | "offline"
-    | "none"
-    | "older"
-    | "download"
-    | "stalled"
-    | "install"
-    | "failed"
-    | "off"
-    | null;
-}
-
-export interface UpdateStatus {
-  state: UpdateState;
-  /** The app version, for display. */
-  current: string;
-  /** The version the state is about: the ready one, the one downloading, the one given up on. */
-  available: string | null;
-  /** 0–100, only while downloading. */
-  progress: number | null;
-  /** Wall-clock time the feed last answered a check in this run. */
-  lastChecked: number | null;
-  error: UpdateError | null;
-  /** What the update gate shows; null without a gate. */
-  required: GateRecord | null;
-  /** The app version to announce as "Updated to", once its record is saved. */
-  updated: string | null;
-  /** The heartbeat's mark, only while downloading. */
-  stall: StallMark | null;
-  /** The bar this status asks for was hidden with Later. */
-  dismissed: boolean;
-}
+// The records themselves are the bridge's: the page reads them as they are.
+export type {
+  GateRecord,
+  StallMark,
+  UpdateError,
+  UpdateState,
+  UpdateStatus,
+} from "../../shared/bridge-api";
 
 export type StatusListener = (status: UpdateStatus) => void;
 

@@ -225,18 +225,20 @@ export function createMainWindow(deps: MainWindowDeps): MainWindow {
   /** Shows the window at its first paint or after 3 s, whichever comes first, and only once. */
   function showOnce(created: ShellWindow): void {
     let done = false;
-    const fallback = timers.setTimeout(() => first(), SHOW_FALLBACK_MS);
+    const settle = () => {
+      done = true;
+      timers.clearTimeout(fallback);
+    };
     const first = () => {
       if (done) return;
-      done = true;
-      timers.clearTimeout(fallback);
+      settle();
       if (win === created) showMain();
     };
+    const fallback = timers.setTimeout(first, SHOW_FALLBACK_MS);
     created.on("firstPaint", first);
-    created.on("closed", () => {
-      done = true;
-      timers.clearTimeout(fallback);
-    });
+    // Shown some other way first (a second launch): the paint and the fallback have had their turn.
+    created.on("show", settle);
+    created.on("closed", settle);
   }
 
   return {

@@ -46,6 +46,20 @@ const STATUS: UpdateStatus = {
   dismissed: false,
 };
 
+function devHooks(overrides: Partial<DevHooksDeps>, log = memoryLog()) {
+  return {
+    log,
+    dev: createDevHooks({
+      packaged: false,
+      devState: undefined,
+      fixturesDir: undefined,
+      treeFixtures: dir,
+      log,
+      ...overrides,
+    }),
+  };
+}
+
 function setup(overrides: Partial<BridgeDeps> = {}) {
   const log = memoryLog();
   const host = fakeBridgeHost();
@@ -104,13 +118,7 @@ function setup(overrides: Partial<BridgeDeps> = {}) {
       later: () => calls.push("later"),
       hold: (on) => calls.push(`hold ${on}`),
     },
-    dev: createDevHooks({
-      packaged: false,
-      devState: undefined,
-      fixturesDir: undefined,
-      treeFixtures: dir,
-      log,
-    }),
+    dev: devHooks({}, log).dev,
     checkUpdates: () => calls.push("checkUpdates"),
     retryUpdate: async () => "no",
     restartFromCrash: async () => void calls.push("restartFromCrash"),
@@ -332,21 +340,6 @@ describe("pushed events", () => {
 });
 
 describe("dev", () => {
-  function hooks(overrides: Partial<DevHooksDeps>) {
-    const log = memoryLog();
-    return {
-      log,
-      dev: createDevHooks({
-        packaged: false,
-        devState: undefined,
-        fixturesDir: undefined,
-        treeFixtures: dir,
-        log,
-        ...overrides,
-      }),
-    };
-  }
-
   test.each([
     ["home", "home"],
     ["update-ready", "update-ready"],
@@ -357,12 +350,12 @@ describe("dev", () => {
     ["scan:a/b", null],
     [undefined, null],
   ])("state of %j is %j", (devState, state) => {
-    expect(hooks({ devState }).dev.state()).toBe(state);
+    expect(devHooks({ devState }).dev.state()).toBe(state);
   });
 
   test("state and fixture answer null in a packaged build, whatever the environment holds", () => {
     writeFileSync(path.join(dir, "t.CT"), "x");
-    const { dev } = hooks({ packaged: true, devState: "scan:t" });
+    const { dev } = devHooks({ packaged: true, devState: "scan:t" });
     expect(dev.state()).toBeNull();
     expect(dev.fixture()).toBeNull();
   });
@@ -373,10 +366,10 @@ describe("dev", () => {
     writeFileSync(path.join(chosen, "notes.txt"), "no");
     writeFileSync(path.join(chosen, "Many.Scripts.CETRAINER"), "trainer");
     writeFileSync(path.join(dir, "many.scripts.ct"), "tree");
-    const fromEnv = hooks({ devState: "scan:many.scripts", fixturesDir: chosen }).dev.fixture();
+    const fromEnv = devHooks({ devState: "scan:many.scripts", fixturesDir: chosen }).dev.fixture();
     expect(fromEnv?.name).toBe("Many.Scripts.CETRAINER");
     expect(new TextDecoder().decode(fromEnv?.bytes)).toBe("trainer");
-    expect(hooks({ devState: "scan:many.scripts" }).dev.fixture()?.name).toBe("many.scripts.ct");
+    expect(devHooks({ devState: "scan:many.scripts" }).dev.fixture()?.name).toBe("many.scripts.ct");
   });
 
   test.each([
@@ -387,7 +380,7 @@ describe("dev", () => {
       "WARN dev fixtures unreadable",
     ],
   ])("%s gives null and a warning", (_, overrides, warning) => {
-    const { dev, log } = hooks(overrides);
+    const { dev, log } = devHooks(overrides);
     expect(dev.fixture()).toBeNull();
     expect(log.lines.some((line) => line.startsWith(warning))).toBe(true);
   });

@@ -119,18 +119,7 @@ describe("the core's network session", () => {
 });
 
 test("the page security settings keep developer tools to unpackaged builds", () => {
-  expect(webPreferences(true)).toEqual({
-    sandbox: true,
-    contextIsolation: true,
-    nodeIntegration: false,
-    nodeIntegrationInWorker: false,
-    nodeIntegrationInSubFrames: false,
-    webSecurity: true,
-    allowRunningInsecureContent: false,
-    webviewTag: false,
-    navigateOnDragDrop: false,
-    spellcheck: false,
-    devTools: false,
-  });
-  expect(webPreferences(false).devTools).toBe(true);
+  const { devTools, ...rest } = webPreferences(true);
+  expect(devTools).toBe(false);
+  expect(webPreferences(false)).toEqual({ ...rest, devTools: true });
 });

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { webPreferences } from "../../../src/main/security/web-preferences";
 import { createSettings } from "../../../src/main/settings/settings-store";
 import { createAppTray, TRAY_HINT } from "../../../src/main/settings/tray";
-import { fakeLifecycle, fakeTrayHost, fakeWindow, memoryLog } from "../fake-shell";
+import { fakeLifecycle, fakeTrayHost, fakeWindow, memoryLog, windowOptions } from "../fake-shell";
 
 let dir: string;
 beforeEach(() => {
@@ -29,15 +29,7 @@ function run(options: { hasImage?: boolean } = {}) {
   });
   const actions = { opened: 0, checked: 0 };
   tray.create({ openWindow: () => actions.opened++, checkUpdates: () => actions.checked++ });
-  const win = fakeWindow({
-    bounds: { width: 1280, height: 800 },
-    minWidth: 1100,
-    minHeight: 700,
-    backgroundColor: "#17131F",
-    title: "Quenloft",
-    iconPath: "/ui/icon.png",
-    security: webPreferences(true),
-  });
+  const win = fakeWindow(windowOptions(webPreferences(true)));
   win.show();
   tray.attach(win);
   const made = host.made[0];

@@ -101,7 +101,7 @@ const { createElectronShell, SCHEME_PRIVILEGES } = await import(
 const { webPreferences } = await import("../../../src/main/security/web-preferences");
 const { lockDownSession } = await import("../../../src/main/security/session-lockdown");
 const { createNetFetch } = await import("../../../src/main/security/net-fetch");
-const { memoryLog } = await import("../fake-shell");
+const { memoryLog, windowOptions } = await import("../fake-shell");
 
 const shell = createElectronShell({ preloadPath: "/dist/page-bridge/preload.js" });
 
@@ -151,15 +151,7 @@ describe("the window", () => {
   });
 
   test("without a position it is centred; a close attempt can be refused", () => {
-    const win = shell.windows.create({
-      bounds: { width: 1280, height: 800 },
-      minWidth: 1100,
-      minHeight: 700,
-      backgroundColor: "#17131F",
-      title: "Quenloft",
-      iconPath: "icon.ico",
-      security: webPreferences(false),
-    });
+    const win = shell.windows.create(windowOptions(webPreferences(false)));
     const made = electron.FakeBrowserWindow.made[0];
     expect(made?.options).toMatchObject({ center: true, webPreferences: { devTools: true } });
     win.on("close", (attempt) => attempt.prevent());
@@ -169,15 +161,7 @@ describe("the window", () => {
   });
 
   test("a new window is always denied, and its URL handed on afterwards", async () => {
-    const win = shell.windows.create({
-      bounds: { width: 1280, height: 800 },
-      minWidth: 1100,
-      minHeight: 700,
-      backgroundColor: "#17131F",
-      title: "Quenloft",
-      iconPath: "icon.ico",
-      security: webPreferences(true),
-    });
+    const win = shell.windows.create(windowOptions(webPreferences(true)));
     const seen: string[] = [];
     win.page.onNewWindow((url) => seen.push(url));
     const contents = electron.FakeBrowserWindow.made[0]?.win.webContents;

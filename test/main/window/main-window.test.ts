@@ -112,6 +112,18 @@ describe("showing it", () => {
     expect(fake?.isMinimized()).toBe(true);
   });
 
+  test("a window shown before its first paint is not shown again by the paint or the fallback", () => {
+    const { main, windows, timers } = setup();
+    main.create();
+    const fake = windows.made[0];
+    main.showMain(); // a second launch
+    fake?.hide(); // and the user sent it to the tray
+    fake?.fire("firstPaint");
+    timers.advance(5000);
+    expect(fake?.isVisible()).toBe(false);
+    expect(fake?.calls.filter((call) => call === "show")).toHaveLength(1);
+  });
+
   test("a hidden start never shows on its own and keeps maximized in window.json when it quits", () => {
     save({ x: 10, y: 10, width: 1280, height: 800, maximized: true });
     const { main, windows, timers } = setup();
