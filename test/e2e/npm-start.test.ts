@@ -4,6 +4,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { expect, test } from "@playwright/test";
+import { isRunning } from "./harness/child-app";
 import { createUserData, lockHolder, type UserData } from "./harness/user-data";
 
 test.describe.configure({ mode: "serial" });
@@ -62,15 +63,6 @@ test("npm start alone keeps running until it is asked to quit", async () => {
   // A terminal's Ctrl+C: npm ends by it, the app quits on it and gives its lock up.
   process.kill(-(started.child.pid ?? 0), "SIGINT");
   await started.exited;
-  await expect.poll(() => alive(app ?? 0)).toBe(false);
+  await expect.poll(() => isRunning(app ?? 0)).toBe(false);
   expect(lockHolder(userData)).toBeUndefined();
 });
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}

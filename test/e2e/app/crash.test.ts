@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
+import { isRunning } from "../harness/child-app";
 import { expect, test } from "../harness/fixtures";
 import type { InProcessApp } from "../harness/in-process-app";
 import "../harness/page-globals";
@@ -24,25 +25,11 @@ async function nextPage(app: InProcessApp, before: Page, address: string): Promi
   return page;
 }
 
-/** Waits for the process holding the lock to be gone. */
-async function gone(pid: number): Promise<void> {
-  await expect
-    .poll(() => {
-      try {
-        process.kill(pid, 0);
-        return false;
-      } catch {
-        return true;
-      }
-    })
-    .toBe(true);
-}
-
 async function stopRelaunched(userData: UserData): Promise<void> {
   const pid = lockHolder(userData);
   if (pid === undefined) return;
   process.kill(pid, "SIGTERM");
-  await gone(pid);
+  await expect.poll(() => isRunning(pid)).toBe(false);
 }
 
 test("a renderer crash reloads the page; a second within a minute shows the crash page, whose Restart relaunches", async ({

@@ -1,17 +1,14 @@
 // The app started in this test process, in the stand-in, with the same start-up, modules and
 // built page as the real entry, so a test can reach the window's Chromium page. Only the end of
 // the process is the harness's: "exit" closes this app's Chromium instead of the test process.
-import { readFileSync, writeFileSync } from "node:fs";
-import { release } from "node:os";
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import * as core from "../../../src/main/core-modules";
-import { createAppFolders, ensureDir, roamingAppData } from "../../../src/main/files/app-folders";
-import { loadBuildConfig } from "../../../src/main/files/build-config-file";
+import { earlyModules } from "../../../src/main/early-modules";
 import { createLog } from "../../../src/main/files/log";
 import { relayLog } from "../../../src/main/files/relay-log";
-import { tellCantStart } from "../../../src/main/install/cant-start-notice";
-import { ensureInstallAccess } from "../../../src/main/install/install-access";
+import { nodeProcess } from "../../../src/main/node-process";
 import { webPreferences } from "../../../src/main/security/web-preferences";
 import {
   createChromiumHost,
@@ -20,8 +17,6 @@ import {
 import type { StandInPage } from "../../../src/main/shell/chromium/stand-in-page";
 import type { Shell, ShellWindow } from "../../../src/main/shell/port";
 import { startUp } from "../../../src/main/start-up";
-import { isHookLaunch, startFramework } from "../../../src/main/updates/framework-startup";
-import { makeUpdater } from "../../../src/main/updates/make-updater";
 import type { BuiltApp } from "./built-app";
 import type { UserData } from "./user-data";
 
@@ -109,36 +104,23 @@ export async function launchInProcess(
 
   startUp({
     shell,
+    // The test process's own handlers, folder and standard error stay as they are.
     proc: {
+      ...nodeProcess,
       env: userData.env,
       chdir: () => {},
       writeStderr: () => {},
       onUncaught: () => {},
       onUnhandledRejection: () => {},
-      writeFile: (file, bytes) => writeFileSync(file, bytes),
-      osRelease: release,
-      now: Date.now,
-      mono: () => performance.now(),
-      timers: {
-        setTimeout: (run, ms) => setTimeout(run, ms),
-        clearTimeout: (timer) => clearTimeout(timer as NodeJS.Timeout),
-      },
     },
     appDir: app.dir,
     version,
     early: {
-      startFramework,
-      isHookLaunch,
-      roamingAppData,
-      createAppFolders,
-      ensureDir,
-      loadBuildConfig,
+      ...earlyModules,
       // The file is the log a test reads; the test's own output stays quiet.
       createLog: (options) => createLog({ ...options, stdout: () => {} }),
-      makeUpdater,
-      ensureInstallAccess,
-      tellCantStart,
     },
+
     loadCore: () => core,
     onLog: log.attach,
   });
