@@ -2,8 +2,6 @@
 // in this Node process; the window is a Chromium page driven through playwright-core, the page
 // is answered at https://app/ by the app scheme's handler in-process, and the bridge is a page
 // binding. There is no tray and no notification area; both say so in the log.
-import { execFileSync, spawn } from "node:child_process";
-import { statSync } from "node:fs";
 import {
   type Browser,
   type BrowserContext,
@@ -14,22 +12,19 @@ import {
 import { CALL_BINDING } from "../../../shared/stand-in-bridge";
 import { createAppFolders, roamingAppData } from "../../files/app-folders";
 import type { Log } from "../../files/log";
-import { nodeTransport } from "../../security/node-transport";
-import type {
-  BridgeHandler,
-  GuardedPage,
-  NetworkSession,
-  PageRequest,
-  Rect,
-  SchemeHandler,
-  Shell,
-  ShellSession,
-  ShellTray,
-} from "../port";
+import type { BridgeHandler, GuardedPage, PageRequest, Rect, SchemeHandler, Shell } from "../port";
 import { findBrowser, runsAsRoot } from "./find-browser";
 import { createInstanceLock } from "./instance-lock";
 import { routePages } from "./page-routing";
 import type { StandInPage } from "./stand-in-page";
+import {
+  browserName,
+  inertPermissions,
+  inertTray,
+  networkSession,
+  openInBrowser,
+  relaunchNow,
+} from "./stand-in-services";
 import { StandInWindow } from "./stand-in-window";
 
 export interface ChromiumHostOptions {
@@ -103,6 +98,7 @@ export function createChromiumHost(options: ChromiumHostOptions): Shell {
   let relaunchArgs: readonly string[] | undefined;
   let quitting = false;
   let nextPageId = 1;
+  let described: string | undefined;
 
   host.onExit(() => {
     lock.release();
@@ -243,7 +239,8 @@ export function createChromiumHost(options: ChromiumHostOptions): Shell {
 
   return {
     get description() {
-      return `${browserName(executable)} (stand-in)`;
+      described ??= `${browserName(executable)} (stand-in)`;
+      return described;
     },
     packaged: false,
     appOrigin: APP_ORIGIN,
@@ -279,7 +276,10 @@ export function createChromiumHost(options: ChromiumHostOptions): Shell {
         relaunchArgs = [...args];
       },
       quit,
-      exit: (code) => host.exit(code),
+      exit: (code) => {
+        quitting = true;
+        host.exit(code);
+      },
     },
     scheme: {
       // https is a standard and secure scheme that serves module scripts and workers already.
@@ -348,112 +348,9 @@ function hasDisplay(env: NodeJS.ProcessEnv): boolean {
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
-/**
- * Chromium itself denies every permission (no prompt is ever shown) and never tells the
- * stand-in of a single request or check, so the session's deciders have nothing to answer.
- */
-function inertPermissions(): Pick<
-  ShellSession,
-  "onPermissionRequest" | "onPermissionCheck" | "setSpellChecking"
-> {
-  return {
-    onPermissionRequest: () => {},
-    onPermissionCheck: () => {},
-    // A throwaway profile without dictionaries: the spell checker has nothing to check with.
-    setSpellChecking: () => {},
-  };
-}
-
-/** The core's session: Node's http and https, which keep no cookies and no cache. */
-function networkSession(userAgent: string): NetworkSession {
-  return {
-    ...inertPermissions(),
-    // Node downloads nothing on its own.
-    onDownload: () => {},
-    transport: (url, init) => {
-      const headers: Record<string, string> = {};
-      for (const [name, value] of Object.entries(init.headers)) {
-        const lower = name.toLowerCase();
-        if (lower !== "user-agent" && lower !== "accept-language") headers[name] = value;
-      }
-      headers["User-Agent"] = userAgent;
-      return nodeTransport(url, { method: init.method, headers });
-    },
-  };
-}
-
-function inertTray(iconPath: string, log: Log): ShellTray {
-  let destroyed = false;
-  return {
-    hasImage: fileHasBytes(iconPath),
-    balloon: (balloon) => log.info("tray balloon not shown (no tray):", balloon.content),
-    destroy: () => {
-      destroyed = true;
-    },
-    isDestroyed: () => destroyed,
-  };
-}
-
-function fileHasBytes(file: string): boolean {
-  try {
-    return statSync(file).size > 0;
-  } catch {
-    return false;
-  }
-}
-
 /** The screen's work area as the first page sees it (a browser sees only its own display). */
 async function screenWorkArea(page: Page): Promise<Rect> {
   return page.evaluate<Rect>(
     "({ x: screen.availLeft, y: screen.availTop, width: screen.availWidth, height: screen.availHeight })",
   );
-}
-
-/** "Chromium 156.0.8078.149", from the browser's own report; just "Chromium" without one. */
-function browserName(executable: string | undefined): string {
-  if (executable === undefined) return "Chromium";
-  try {
-    const text = execFileSync(executable, ["--version"], {
-      encoding: "utf8",
-      stdio: ["ignore", "pipe", "ignore"],
-      timeout: 5000,
-    });
-    const version = /\d+(?:\.\d+)+/.exec(text)?.[0];
-    return version === undefined ? "Chromium" : `Chromium ${version}`;
-  } catch {
-    return "Chromium";
-  }
-}
-
-/**
- * Hands a URL to the user's browser: the command `BROWSER` names (the usual variable for it),
- * else the system's opener. The URL is one argument; no shell ever reads it.
- */
-function openInBrowser(url: string, env: NodeJS.ProcessEnv): Promise<void> {
-  const [command, args] = env.BROWSER
-    ? [env.BROWSER, [url]]
-    : process.platform === "win32"
-      ? ["explorer.exe", [url]]
-      : process.platform === "darwin"
-        ? ["open", [url]]
-        : ["xdg-open", [url]];
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { detached: true, stdio: "ignore" });
-    child.once("error", reject);
-    child.once("spawn", () => {
-      child.unref();
-      resolve();
-    });
-  });
-}
-
-/** Starts the app again, detached, as this process ends: the same Node and script. */
-function relaunchNow(
-  argv: readonly string[],
-  args: readonly string[],
-  env: NodeJS.ProcessEnv,
-): void {
-  const [node, script] = argv;
-  if (node === undefined || script === undefined) return;
-  spawn(node, [script, ...args], { detached: true, stdio: "ignore", env }).unref();
 }
