@@ -25,6 +25,8 @@ export interface UserData {
   dispose(): void;
 }
 
+const DEV_VARIABLES = ["QL_DEV_SHOT", "QL_DEV_SIZE", "QL_DEV_STATE", "QL_DEV_FIXTURES"];
+
 export function createUserData(extraEnv: NodeJS.ProcessEnv = {}): UserData {
   const home = mkdtempSync(path.join(tmpdir(), "ql-home-"));
   const folders = createAppFolders(home);
@@ -35,9 +37,9 @@ export function createUserData(extraEnv: NodeJS.ProcessEnv = {}): UserData {
   chmodSync(browser, 0o755);
 
   const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: home, BROWSER: browser };
-  // Always headless, whatever display the machine running the tests has.
-  delete env.DISPLAY;
-  delete env.WAYLAND_DISPLAY;
+  // Always headless, whatever display the machine running the tests has, and no dev hook but
+  // those a test sets itself.
+  for (const name of ["DISPLAY", "WAYLAND_DISPLAY", ...DEV_VARIABLES]) delete env[name];
   Object.assign(env, extraEnv);
 
   const log = () => (existsSync(logFile) ? readFileSync(logFile, "utf8") : "");
