@@ -20,7 +20,8 @@ if (electron !== undefined) {
 } else {
   const browser = findBrowser() ?? "no Chromium found";
   console.log(
-    `Quenloft: Electron's binary is not installed; running under the Chromium stand-in (${browser})`,
+    `Quenloft: Electron's binary is not installed; running under the Chromium stand-in ` +
+      `(${browser})`,
   );
   child = spawn(process.execPath, ["dist/main/main.js", ...args], { stdio: "inherit" });
 }

@@ -25,14 +25,14 @@ startUp({
 
 function chooseShell(): Shell {
   if (process.versions.electron !== undefined) {
-    const electron =
-      require("./shell/electron/electron-shell") as typeof import("./shell/electron/electron-shell");
+    type ElectronHost = typeof import("./shell/electron/electron-shell");
+    const electron = require("./shell/electron/electron-shell") as ElectronHost;
     return electron.createElectronShell({
       preloadPath: path.join(appDir, "page-bridge", "preload.js"),
     });
   }
-  const chromium =
-    require("./shell/chromium/chromium-host") as typeof import("./shell/chromium/chromium-host");
+  type ChromiumHost = typeof import("./shell/chromium/chromium-host");
+  const chromium = require("./shell/chromium/chromium-host") as ChromiumHost;
   return chromium.createChromiumHost({
     log,
     bridgeScript: path.join(appDir, "page-bridge", "binding.js"),

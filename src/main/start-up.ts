@@ -114,14 +114,14 @@ export const HIDDEN_ARG = "--hidden";
 export const DEV_REFUSAL = `Another ${PRODUCT_NAME} instance is running; dev hooks not run.\n`;
 export const DEV_SHOT_DELAY_MS = 1500;
 
-/** Runs steps 1 to 12 at once, and the rest when the shell is ready. */
+/** Runs all up to the lock and the error handlers at once, the rest when the shell is ready. */
 export function startUp(deps: StartUpDeps): void {
   const { shell, proc, early } = deps;
   const { app } = shell;
   const { env } = proc;
   const packaged = shell.packaged;
 
-  // 1, 2. The update framework first; a hook launch never starts the app.
+  // The update framework first, before the lock; a hook launch never starts the app.
   const framework = early.startFramework({
     args: app.args,
     devRun: !packaged,
@@ -129,7 +129,7 @@ export function startUp(deps: StartUpDeps): void {
   });
   if (early.isHookLaunch(app.args)) return;
 
-  // 3, 4. The user data folder, pinned before anything reads it; the log; the configuration.
+  // The user data folder, pinned before anything reads it; the log; the configuration.
   const folders = early.createAppFolders(early.roamingAppData(env));
   const log = early.createLog({ dir: folders.logs, packaged });
   deps.onLog?.(log);
@@ -141,7 +141,7 @@ export function startUp(deps: StartUpDeps): void {
     loadError = error;
   }
 
-  // 5. The rest of the core; what cannot load is remembered and leads to rescue once ready.
+  // The rest of the core; what cannot load is remembered and leads to rescue once ready.
   let core: Core | undefined;
   if (loadError === null) {
     try {
@@ -151,7 +151,8 @@ export function startUp(deps: StartUpDeps): void {
     }
   }
 
-  // 6. An installed app opens its folder to sandboxed processes, and leaves its folder.
+  // An installed app opens its folder to sandboxed processes before the shell checks that
+  // access, and leaves the folder, which would otherwise block the next update's swap.
   if (packaged) {
     early.ensureInstallAccess({
       exePath: app.exePath,
@@ -165,17 +166,17 @@ export function startUp(deps: StartUpDeps): void {
     }
   }
 
-  // 7.
+  // From the first notice that the app is about to quit.
   let quitting = false;
   app.onBeforeQuit(() => {
     quitting = true;
   });
-  // 8 to 10.
+  // Before the shell is ready.
   core?.scheme.registerScheme();
   app.enableSandbox();
   app.setAppUserModelId(APP_ID);
 
-  // 11.
+  // One instance per user; a later launch shows this one's window.
   if (!app.requestSingleInstanceLock()) {
     if (!packaged && anySet(env, ["QL_DEV_SHOT", "QL_DEV_SIZE", "QL_DEV_STATE"])) {
       // A stale screenshot must never pass for a new one.
@@ -187,7 +188,7 @@ export function startUp(deps: StartUpDeps): void {
     return;
   }
 
-  // 12.
+  // Started: the start line, and no error ever ends the process or shows a dialog.
   log.info("start", PRODUCT_NAME, deps.version, shell.description, packaged ? "packaged" : "dev");
   proc.onUncaught((error) => log.error("uncaught", error, stackOf(error)));
   proc.onUnhandledRejection((reason) => log.error("unhandled rejection", reason));
@@ -207,7 +208,7 @@ export function startUp(deps: StartUpDeps): void {
     });
   }
 
-  // 13.
+  // The shell is ready: the updater first and on its own, then the app; a failure rescues.
   app.whenReady().then(ready, (error: unknown) => rescue(error));
 
   function ready(): void {
@@ -244,7 +245,7 @@ export function startUp(deps: StartUpDeps): void {
     }
   }
 
-  // 14.
+  // The app itself, from the page session's walls to the window and the data lane.
   function startApp(
     loaded: Core,
     started: Updater,
@@ -449,7 +450,7 @@ export function startUp(deps: StartUpDeps): void {
   }
 }
 
-/** The loaded rest of the core, and what steps 8 to 12 already need of it. */
+/** The loaded rest of the core, and what start-up needs of it before the shell is ready. */
 interface Core {
   modules: CoreModules;
   scheme: ReturnType<CoreModules["createAppScheme"]>;

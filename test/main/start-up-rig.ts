@@ -51,7 +51,7 @@ export interface RigOptions {
 
 export type Rig = ReturnType<typeof startRig>;
 
-/** Runs steps 1 to 12 at once; `ready()` lets the shell report ready and waits for the rest. */
+/** Starts up to the lock at once; `ready()` lets the shell report ready and waits for the rest. */
 export function startRig(options: RigOptions = {}) {
   const journal: string[] = [];
   const note = (entry: string) => journal.push(entry);

@@ -351,6 +351,7 @@ function hasDisplay(env: NodeJS.ProcessEnv): boolean {
 /** The screen's work area as the first page sees it (a browser sees only its own display). */
 async function screenWorkArea(page: Page): Promise<Rect> {
   return page.evaluate<Rect>(
-    "({ x: screen.availLeft, y: screen.availTop, width: screen.availWidth, height: screen.availHeight })",
+    "({ x: screen.availLeft, y: screen.availTop, " +
+      "width: screen.availWidth, height: screen.availHeight })",
   );
 }

@@ -245,6 +245,7 @@ function centred(options: WindowOptions, area: Rect): Rect {
 /** The browser's frame around the page: the window's size less the page's. */
 async function frameSize(page: Page): Promise<Size> {
   return page.evaluate<Size>(
-    "({ width: Math.max(0, outerWidth - innerWidth), height: Math.max(0, outerHeight - innerHeight) })",
+    "({ width: Math.max(0, outerWidth - innerWidth), " +
+      "height: Math.max(0, outerHeight - innerHeight) })",
   );
 }
