@@ -281,11 +281,14 @@ describe("a package from an earlier run", () => {
     writeFileSync(path.join(install.packages, fileName), GOOD);
     const ready = { version: "1.3.0", fileName, sha256: FEED_HASH, size: GOOD.length };
     const r = installedRig(install, { lastVersion: "1.2.0", ready });
+    r.updater.start();
+    // The start's own re-check reads the real file, so its end is not ours to time: let it
+    // finish, then hold a re-check open across the first check.
+    await vi.waitFor(() => expect(r.u.restoring).toBeNull());
     let finish: () => void = () => {};
     r.u.restoring = new Promise<void>((resolve) => {
       finish = resolve;
     });
-    r.updater.start();
     await r.clock.advance(FIRST_CHECK);
     expect(r.adapter.checks).toHaveLength(0);
     finish();
