@@ -120,12 +120,13 @@ describe("serving", () => {
 
   test("registers and serves through the shell", async () => {
     const seen: string[] = [];
+    let answered: Promise<unknown> = Promise.resolve();
     const served = createAppScheme({
       scheme: {
         register: () => seen.push("register"),
         serve: (handler) => {
           seen.push("serve");
-          handler({ method: "GET", url: "app://app/" }).then((answer) =>
+          answered = handler({ method: "GET", url: "app://app/" }).then((answer) =>
             seen.push(String(answer.status)),
           );
         },
@@ -136,7 +137,7 @@ describe("serving", () => {
     });
     served.registerScheme();
     served.handle();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await answered;
     expect(seen).toEqual(["register", "serve", "200"]);
   });
 });

@@ -96,10 +96,10 @@ describe("the framework adapter", () => {
     expect(info).not.toBeNull();
     const progress: number[] = [];
     await adapter.download(info ?? {}, (percent) => progress.push(percent));
+    // Reports cross from the framework's thread and may trail the completion by a moment.
+    await vi.waitFor(() => expect(progress.at(-1)).toBeGreaterThanOrEqual(90));
     expect(progress.length).toBeGreaterThanOrEqual(5);
     expect(progress).toEqual([...progress].sort((a, b) => a - b));
-    // Reports cross from the framework's thread and may trail the completion by a moment.
-    expect(progress.at(-1)).toBeGreaterThanOrEqual(90);
     expect(readdirSync(install.packages)).toContain(FILE);
     expect(adapter.pending()).toMatchObject({ PackageId: ID, Version: "1.3.0", FileName: FILE });
   });

@@ -1,4 +1,5 @@
 import { spawnSync } from "node:child_process";
+import { mkdirSync, mkdtempSync } from "node:fs";
 import path from "node:path";
 import { build } from "esbuild";
 import { beforeAll, describe, expect, test } from "vitest";
@@ -100,9 +101,14 @@ describe("the framework's start-up", () => {
 });
 
 describe("the framework's start-up in a process of its own, with the real module", () => {
-  const script = path.resolve("node_modules/.cache/quenloft-tests/framework-start.cjs");
+  // Under node_modules so the bundle finds velopack; a folder of its own per run, so runs side by
+  // side never start each other's half-written bundle.
+  const cache = path.resolve("node_modules/.cache/quenloft-tests");
+  let script = "";
 
   beforeAll(async () => {
+    mkdirSync(cache, { recursive: true });
+    script = path.join(mkdtempSync(path.join(cache, "start-")), "framework-start.cjs");
     await build({
       entryPoints: ["test/fixtures/updates/framework-start.ts"],
       outfile: script,
