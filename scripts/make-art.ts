@@ -107,7 +107,7 @@ async function openCanvasPage(browser: Browser): Promise<Page> {
     }
     return fonts
       .map((font) => `${font.weight} 20px ${font.family}`)
-      .filter((spec) => !document.fonts.check(spec));
+      .filter((shorthand) => !document.fonts.check(shorthand));
   }, fontSources());
   if (missing.length) fail(`fonts did not load: ${missing.join(", ")}`);
   return page;
