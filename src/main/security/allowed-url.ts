@@ -1,3 +1,4 @@
+import { httpsUrlOn } from "../../shared/formats";
 import type { Log } from "../files/log";
 import { cutShort } from "./cut-short";
 
@@ -9,16 +10,7 @@ const MAX_URL_CHARS = 2048;
  * hosts. Anything else gives undefined.
  */
 export function parseAllowedUrl(value: unknown, allowedHosts: readonly string[]): URL | undefined {
-  if (typeof value !== "string" || value.length > MAX_URL_CHARS) return undefined;
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    return undefined;
-  }
-  if (url.protocol !== "https:") return undefined;
-  if (url.username !== "" || url.password !== "" || url.port !== "") return undefined;
-  return allowedHosts.includes(url.hostname) ? url : undefined;
+  return httpsUrlOn(value, allowedHosts, MAX_URL_CHARS);
 }
 
 export interface OpenExternalDeps {

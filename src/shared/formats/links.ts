@@ -19,19 +19,28 @@ export function isSiteUrl(value: unknown, hosts: FormatHosts): value is string {
 }
 
 function isHttpsLinkOn(value: unknown, allowed: readonly string[]): value is string {
-  if (typeof value !== "string" || value.length > MAX_LINK_LENGTH) return false;
+  return httpsUrlOn(value, allowed, MAX_LINK_LENGTH) !== undefined;
+}
+
+/**
+ * The parsed URL when the value is text of at most `maxLength` characters that parses as an
+ * absolute https URL with no user name, password or port, on one of the hosts; else undefined.
+ * The one link test behind topic and site links, the browser's URL check and the shellExecute
+ * allow rule.
+ */
+export function httpsUrlOn(
+  value: unknown,
+  hosts: readonly string[],
+  maxLength: number,
+): URL | undefined {
+  if (typeof value !== "string" || value.length > maxLength) return undefined;
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    return false;
+    return undefined;
   }
   // The parser drops a port equal to the scheme's default, so an explicit ":443" passes.
-  return (
-    url.protocol === "https:" &&
-    url.username === "" &&
-    url.password === "" &&
-    url.port === "" &&
-    allowed.includes(url.hostname)
-  );
+  const plain = url.protocol === "https:" && url.username === "" && url.password === "";
+  return plain && url.port === "" && hosts.includes(url.hostname) ? url : undefined;
 }

@@ -1,6 +1,7 @@
 // A shellExecute call that only opens a web page on an allowed host is not reported. Anything
 // that could open something else is: an escape, a joined string, a variable, a second argument,
 // a method of another object, or a URL that Windows might read differently from this check.
+import { httpsUrlOn } from "../../../shared/formats";
 
 const CALL =
   /shellExecute\s*\(\s*(?:"([^"\\\n\r\u2028\u2029]*)"|'([^'\\\n\r\u2028\u2029]*)')\s*\)/y;
@@ -19,19 +20,7 @@ export function allowedShellExecute(
   if (isMember(text, offset)) return false;
   const literal = call[1] ?? call[2] ?? "";
   if (!PRINTABLE_ASCII.test(literal)) return false;
-  let url: URL;
-  try {
-    url = new URL(literal);
-  } catch {
-    return false;
-  }
-  return (
-    url.protocol === "https:" &&
-    url.username === "" &&
-    url.password === "" &&
-    url.port === "" &&
-    hosts.includes(url.hostname)
-  );
+  return httpsUrlOn(literal, hosts, literal.length) !== undefined;
 }
 
 /** A "." or ":" before the name makes it a field or method of something else. */
