@@ -1,4 +1,5 @@
 import { DATA_LANE_FIRST_MS, DATA_LANE_INTERVAL_MS } from "../../shared/config";
+import type { Policy } from "../../shared/formats";
 import {
   compareVersions,
   DATA_FILES,
@@ -15,7 +16,6 @@ import { dataOrigin, onOrigin } from "./data-origin";
 import type { DataStore } from "./data-store";
 import { LaneError, type LaneTimers, laneGet } from "./lane-get";
 import { jsonFromBytes, type ManifestReading, readManifest, verify } from "./manifest-reading";
-import type { Policy } from "./policy-record";
 
 export const MANIFEST_PATH = "/app/manifest.json";
 

@@ -4,6 +4,8 @@ import {
   compareVersions,
   type DataName,
   type FormatHosts,
+  type Policy,
+  readPolicy,
   type ValidationResult,
   versionDay,
 } from "../../shared/formats";
@@ -19,7 +21,6 @@ import {
   isDataName,
   parse,
 } from "./data-kinds";
-import { type Policy, readPolicy } from "./policy-record";
 
 export type { DataRecord } from "../../shared/bridge-api";
 

@@ -6,13 +6,14 @@ import {
   type ManifestArt,
   type ManifestFile,
   ownMember,
+  type Policy,
   pickManifestFile,
   readManifestArt,
+  readPolicy,
   validateManifestFile,
 } from "../../shared/formats";
 import { sha256Hex } from "./art-cache";
 import { LaneError } from "./lane-get";
-import { type Policy, readPolicy } from "./policy-record";
 
 /** What the lane holds of one manifest, each part read on its own. */
 export interface ManifestReading {

@@ -1,6 +1,6 @@
 // What the updater asks of the update framework, as one record of operations and paths, and
 // the check of the feed's answer before the framework uses any name from it as a path.
-import type { Manifest } from "../../shared/formats";
+import type { Policy } from "../../shared/formats";
 import type { Log } from "../files/log";
 import { isSha256, isWholeNumber } from "./update-state";
 import { cut, isRecord } from "./values";
@@ -41,9 +41,6 @@ export interface Target {
   /** The framework may build the package from deltas instead of downloading it whole. */
   delta: boolean;
 }
-
-/** The data server's minimum-version policy, as its manifest carries it. */
-export type Policy = Pick<Manifest, "minVersion" | "downloadUrl">;
 
 export interface Adapter {
   /** The install root (the folder that holds `Update.exe`), or null. */

@@ -1,15 +1,8 @@
 // The policy holder: the data server's minimum app version and its download page, from
 // `policy.json` at start and from each fresh manifest. The newest valid policy wins; one that
 // cannot be read never locks the app, and a minimum lowered again lets the app go.
-import {
-  type FormatHosts,
-  isAppVersion,
-  isObject,
-  isSiteUrl,
-  ownMember,
-} from "../../shared/formats";
+import { type FormatHosts, type Policy, readPolicy } from "../../shared/formats";
 import type { Log } from "../files/log";
-import type { Policy } from "./adapter";
 import { DEFAULT_DOWNLOAD_PATH } from "./gate";
 import type { Updater } from "./updater";
 import { compareVersions } from "./versions";
@@ -44,7 +37,7 @@ export function createPolicy(deps: PolicyDeps): PolicyHolder {
   return {
     set(policy) {
       const next = readPolicy(policy, hosts);
-      if (next === null) return;
+      if (next === undefined) return;
       current = next;
       const was = below;
       below = isBelow(version, next.minVersion);
@@ -81,12 +74,4 @@ export function sitePath(downloadUrl: unknown): string {
   }
   const result = url.pathname.replace(/^\/+/, "") + url.search + url.hash;
   return result.length > MAX_PATH_LENGTH || REFUSED.test(result) ? DEFAULT_DOWNLOAD_PATH : result;
-}
-
-function readPolicy(value: unknown, hosts: FormatHosts): Policy | null {
-  if (!isObject(value)) return null;
-  const minVersion = ownMember(value, "minVersion");
-  const downloadUrl = ownMember(value, "downloadUrl");
-  if (!isAppVersion(minVersion) || !isSiteUrl(downloadUrl, hosts)) return null;
-  return { minVersion, downloadUrl };
 }

@@ -7,6 +7,7 @@ export * from "./games";
 export * from "./links";
 export * from "./manifest";
 export * from "./placeholders";
+export * from "./policy";
 export * from "./rules";
 export * from "./rules-compile";
 export * from "./rules-validate";

@@ -1,10 +1,5 @@
-import {
-  type FormatHosts,
-  isAppVersion,
-  isObject,
-  isSiteUrl,
-  ownMember,
-} from "../../shared/formats";
+import { type FormatHosts, isSiteUrl } from "./links";
+import { isAppVersion, isObject, ownMember } from "./values";
 
 /** The lowest app version that may be used, and where a newer one can be had. */
 export interface Policy {
