@@ -20,7 +20,7 @@ const BANG = 0x21; // !
 const QUESTION = 0x3f; // ?
 const SLASH = 0x2f; // /
 /** What a packed file's encoded data may be broken up with; they count for nothing. */
-const BLANKS = [" ", "\t", "\n", "\r"];
+const BLANK = /[ \t\n\r]/;
 
 export interface Script {
   name: string;
@@ -290,9 +290,12 @@ function addPosition(positions: Map<string, number[]>, name: string, position: n
 
 /** Characters that are not space, tab, LF or CR. */
 function encodedChars(piece: string): number {
-  let blanks = 0;
-  for (const blank of BLANKS) {
-    for (let at = piece.indexOf(blank); at >= 0; at = piece.indexOf(blank, at + 1)) blanks++;
+  // Packed data is mostly written as one unbroken run, in which every character counts.
+  if (!BLANK.test(piece)) return piece.length;
+  let count = 0;
+  for (let at = 0; at < piece.length; at++) {
+    const code = piece.charCodeAt(at);
+    if (code !== 0x20 && code !== 0x09 && code !== 0x0a && code !== 0x0d) count++;
   }
-  return piece.length - blanks;
+  return count;
 }

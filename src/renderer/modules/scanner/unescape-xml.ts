@@ -16,6 +16,7 @@ const NAMED: readonly (Reference & { entity: string })[] = [
   { entity: "&quot;", char: '"', length: 6 },
   { entity: "&apos;", char: "'", length: 6 },
 ];
+const HASH = 0x23; // #
 const NUMERIC = /&#(?:([0-9]{1,8})|[xX]([0-9A-Fa-f]{1,7}));/y;
 
 /** The text with its references replaced. */
@@ -41,7 +42,17 @@ export function unescapeXml(text: string): string {
 
 /** The reference that begins at the "&" at `at`, or null when none does. */
 function referenceAt(text: string, at: number): Reference | null {
-  for (const named of NAMED) if (text.startsWith(named.entity, at)) return named;
+  // The character after the "&" rules out all but one or two forms, so that a text full of
+  // ampersands costs one comparison for each.
+  const next = text.charCodeAt(at + 1);
+  if (next === HASH) return numericAt(text, at);
+  for (const named of NAMED) {
+    if (named.entity.charCodeAt(1) === next && text.startsWith(named.entity, at)) return named;
+  }
+  return null;
+}
+
+function numericAt(text: string, at: number): Reference | null {
   NUMERIC.lastIndex = at;
   const numeric = NUMERIC.exec(text);
   if (!numeric) return null;
