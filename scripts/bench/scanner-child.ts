@@ -6,6 +6,7 @@
 import { readFileSync } from "node:fs";
 import shippedRules from "../../data/rules.json";
 import { extract } from "../../src/renderer/modules/scanner/extract";
+import { windowsName } from "../../src/renderer/modules/scanner/packed-files";
 import { decodeTable } from "../../src/renderer/modules/scanner/readable";
 import { scan } from "../../src/renderer/modules/scanner/scan";
 import { buildUnits, type Units } from "../../src/renderer/modules/scanner/units";
@@ -37,14 +38,17 @@ function floorTime(): number {
   return patternsTime(compileRules(rules), units, table.files);
 }
 
-/** The time the compiled patterns alone take over the unit texts and packed-file names. */
+/**
+ * The time the compiled patterns alone take over the unit texts and the packed files' names, as
+ * the scan runs them: the same expressions and flags, cold, over the same texts.
+ */
 function patternsTime(compiled: CompiledRules, units: Units, files: { name: string }[]): number {
   const started = performance.now();
   for (const check of compiled.checks) {
     if (check.target === "stat") continue;
     const { expression } = check;
     if (check.target === "files") {
-      for (const packed of files) expression.test(packed.name);
+      for (const packed of files) expression.test(windowsName(packed.name));
       continue;
     }
     const texts =

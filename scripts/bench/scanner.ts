@@ -1,8 +1,9 @@
 // The scanner benchmark: generated tables of 1, 10 and 50 MB, one 50 MB Lua script and a
 // million-line Auto Assembler script, each scanned in a process of its own. For each it prints
 // the size, the scan time, MB/s, the peak memory of the process (and of the scan over the
-// process's start), and the ratio of the scan time to the rules' floor: the time the rule set's
-// compiled patterns alone take over the same unit texts.
+// process's start), the rules' floor (the time the rule set's compiled patterns alone take over
+// the same unit texts) and the ratio of the scan time to it. Each figure is a median; the ratio
+// is the median of the ratios of scans and floors measured back to back.
 
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -53,14 +54,16 @@ export const scannerBenchmark = {
       for (const benchCase of CASES) {
         const file = path.join(dir, "table.CT");
         writeFileSync(file, benchCase.make());
-        const figures = median(
-          Array.from({ length: RUNS }, () => scanOnce(file)),
-          "scanMs",
-        );
-        const floorMs = median(
-          Array.from({ length: RUNS }, () => floorOnce(file)),
-          "floorMs",
-        ).floorMs;
+        // Each scan is paired with a floor measured right after it, so that the ratio compares
+        // two runs made under the same load on the machine.
+        const runs = Array.from({ length: RUNS }, () => {
+          const scan = scanOnce(file);
+          return { scan, floorMs: floorOnce(file).floorMs };
+        });
+        const figures = median(runs, (run) => run.scan.scanMs).scan;
+        const { floorMs } = median(runs, (run) => run.floorMs);
+        const ratios = runs.map((run) => run.scan.scanMs / run.floorMs);
+        const ratio = median(ratios, (value) => value);
         const sizeMB = figures.bytes / MB;
         console.log(
           row([
@@ -72,7 +75,7 @@ export const scannerBenchmark = {
             (figures.scanRss / MB).toFixed(0),
             (figures.scanRss / figures.bytes).toFixed(1),
             floorMs.toFixed(0),
-            (figures.scanMs / floorMs).toFixed(2),
+            ratio.toFixed(2),
             figures.state,
           ]),
         );
@@ -101,8 +104,9 @@ function runChild(mode: "scan" | "floor", file: string): unknown {
   return JSON.parse(output.trim().split("\n").pop() ?? "");
 }
 
-function median<T>(runs: T[], by: keyof T): T {
-  return [...runs].sort((a, b) => Number(a[by]) - Number(b[by]))[runs.length >> 1] as T;
+/** The middle one of the items, by the value given. */
+function median<T>(items: T[], value: (item: T) => number): T {
+  return [...items].sort((a, b) => value(a) - value(b))[items.length >> 1] as T;
 }
 
 function row(cells: string[]): string {

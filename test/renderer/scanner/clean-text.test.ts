@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, test } from "vitest";
 import {
   cleanText,
@@ -52,6 +53,23 @@ describe("scriptNameForm", () => {
   test("is cut to 80 characters after the quotes are dropped", () => {
     expect(scriptNameForm(`"${"x".repeat(80)}"`)).toBe("x".repeat(80));
     expect(scriptNameForm(`"${"x".repeat(81)}"`)).toBe(`${"x".repeat(79)}…`);
+  });
+
+  test("is the text cleaned, its quotes dropped, and cleaned again with the maximum", () => {
+    const char = fc.constantFrom('"', " ", "\t", "\n", "\u0085", "\u00a0", "\u200e", "a", "…");
+    const text = fc.oneof(
+      fc.string(),
+      fc.array(char, { maxLength: 100 }).map((c) => c.join("")),
+    );
+    fc.assert(
+      fc.property(text, (description) => {
+        let cleaned = cleanText(description);
+        if (cleaned.length >= 2 && cleaned.startsWith('"') && cleaned.endsWith('"')) {
+          cleaned = cleaned.slice(1, -1).trim();
+        }
+        expect(scriptNameForm(description)).toBe(cleanText(cleaned, 80));
+      }),
+    );
   });
 });
 

@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, test } from "vitest";
 import { extract } from "../../../src/renderer/modules/scanner/extract";
 import { skipDeclaration } from "../../../src/renderer/modules/scanner/markup";
@@ -117,6 +118,11 @@ describe("extract: packed files", () => {
     ]);
   });
 
+  test("space, tab, LF and CR count for nothing, written or by reference", () => {
+    const { files } = extract(table("<Files><a.bin>\r ab\r\rc\t&#13;d\n</a.bin></Files>"));
+    expect(files[0]?.chars).toBe(4);
+  });
+
   test("the first attribute with exactly the wanted name gives the value", () => {
     const { files } = extract(
       table('<Files><F x="Name=\'no\'" name="no" Name="yes" Name="later"/></Files>'),
@@ -179,4 +185,32 @@ describe("unescapeXml", () => {
   test("a reference above the BMP becomes two UTF-16 units", () => {
     expect(unescapeXml("&#x1F3AE;")).toHaveLength(2);
   });
+
+  test("gives what one pattern replacement of every reference gives", () => {
+    const piece = fc.oneof(
+      fc.constantFrom("&lt;", "&gt;", "&amp;", "&quot;", "&apos;", "&#65;", "&#X1f3ae;", "&#0;"),
+      fc.constantFrom("&#xD800;", "&#123456789;", "&", "#", "x", ";", "lt;", "amp;", "\n"),
+      fc.string({ maxLength: 3 }),
+    );
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 30 }), (pieces) => {
+        const text = pieces.join("");
+        expect(unescapeXml(text)).toBe(replacedByPattern(text));
+      }),
+    );
+  });
 });
+
+/** References replaced the plain way: one global pattern, each match looked at once. */
+function replacedByPattern(text: string): string {
+  const named: Record<string, string> = { lt: "<", gt: ">", amp: "&", quot: '"', apos: "'" };
+  return text.replace(
+    /&(?:(lt|gt|amp|quot|apos)|#([0-9]{1,8})|#[xX]([0-9A-Fa-f]{1,7}));/g,
+    (whole, entity?: string, decimal?: string, hex?: string) => {
+      if (entity) return named[entity] as string;
+      const code = decimal ? Number.parseInt(decimal, 10) : Number.parseInt(hex as string, 16);
+      const valid = code >= 1 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff);
+      return valid ? String.fromCodePoint(code) : whole;
+    },
+  );
+}

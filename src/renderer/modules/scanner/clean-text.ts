@@ -17,26 +17,34 @@ const WHITE_SPACE_RUNS = /\s+/g;
 
 /** The text as one clean line; longer than `max`, its first max − 1 characters and "…". */
 export function cleanText(text: string, max = Number.POSITIVE_INFINITY): string {
-  const cleaned = text
-    .replace(CONTROL_RUNS, " ")
-    .replace(BIDI_CONTROLS, "")
-    .replace(WHITE_SPACE_RUNS, " ")
-    .trim();
-  return cleaned.length > max ? cleaned.slice(0, max - 1) + ELLIPSIS : cleaned;
+  return cut(oneCleanLine(text), max);
 }
 
 /** A file name cut in the middle, so that its extension always shows. */
 export function fileNameForm(text: string, max = FILE_NAME_MAX): string {
-  const cleaned = cleanText(text);
+  const cleaned = oneCleanLine(text);
   if (cleaned.length <= max) return cleaned;
   return cleaned.slice(0, max - 17) + ELLIPSIS + cleaned.slice(-16);
 }
 
 /** A record's description as a script's name: one pair of surrounding double quotes dropped. */
 export function scriptNameForm(text: string): string {
-  let cleaned = cleanText(text);
+  let cleaned = oneCleanLine(text);
   if (cleaned.length >= 2 && cleaned.startsWith('"') && cleaned.endsWith('"')) {
+    // Still one clean line: only a space next to a quote can come to an end.
     cleaned = cleaned.slice(1, -1).trim();
   }
-  return cleanText(cleaned, SCRIPT_NAME_MAX);
+  return cut(cleaned, SCRIPT_NAME_MAX);
+}
+
+function oneCleanLine(text: string): string {
+  return text
+    .replace(CONTROL_RUNS, " ")
+    .replace(BIDI_CONTROLS, "")
+    .replace(WHITE_SPACE_RUNS, " ")
+    .trim();
+}
+
+function cut(text: string, max: number): string {
+  return text.length > max ? text.slice(0, max - 1) + ELLIPSIS : text;
 }

@@ -19,6 +19,8 @@ import { unescapeXml } from "./unescape-xml";
 const BANG = 0x21; // !
 const QUESTION = 0x3f; // ?
 const SLASH = 0x2f; // /
+/** What a packed file's encoded data may be broken up with; they count for nothing. */
+const BLANK = /[ \t\n\r]/;
 
 export interface Script {
   name: string;
@@ -238,7 +240,7 @@ class TableReader {
       const capture = this.stackCaptures.pop();
       if (capture) {
         // Captures close innermost first, so the one closing is the last one open.
-        this.open.splice(this.open.lastIndexOf(capture), 1);
+        this.open.pop();
         this.finish(capture);
       }
     }
@@ -286,7 +288,10 @@ function addPosition(positions: Map<string, number[]>, name: string, position: n
   else positions.set(name, [position]);
 }
 
+/** Characters that are not space, tab, LF or CR. */
 function encodedChars(piece: string): number {
+  // Packed data is mostly written as one unbroken run, in which every character counts.
+  if (!BLANK.test(piece)) return piece.length;
   let count = 0;
   for (let at = 0; at < piece.length; at++) {
     const code = piece.charCodeAt(at);
