@@ -113,7 +113,7 @@ async function main(): Promise<void> {
     ),
     build({
       ...pageBundle,
-      entryPoints: ["src/renderer/modules/scanner/worker.ts"],
+      entryPoints: ["src/scanner/worker.ts"],
       outfile: out("renderer/modules/scanner/worker.js"),
     }),
   ]);
@@ -124,7 +124,7 @@ async function main(): Promise<void> {
   }
   copy("src/renderer/styles", out("renderer/styles"));
   copy("src/renderer/art", out("renderer/art"));
-  copy("src/renderer/modules/scanner/manifest.json", out("renderer/modules/scanner/manifest.json"));
+  copy("src/scanner/manifest.json", out("renderer/modules/scanner/manifest.json"));
   copy("data", out("data"));
   writeFileSync(path.join(dist, BUILD_CONFIG_FILE), `${JSON.stringify(config, null, 2)}\n`);
   console.log(

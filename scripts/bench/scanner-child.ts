@@ -5,11 +5,11 @@
 
 import { readFileSync } from "node:fs";
 import shippedRules from "../../data/rules.json";
-import { extract } from "../../src/renderer/modules/scanner/extract";
-import { windowsName } from "../../src/renderer/modules/scanner/packed-files";
-import { decodeTable } from "../../src/renderer/modules/scanner/readable";
-import { scan } from "../../src/renderer/modules/scanner/scan";
-import { buildUnits, type Units } from "../../src/renderer/modules/scanner/units";
+import { extract } from "../../src/scanner/extract";
+import { windowsName } from "../../src/scanner/packed-files";
+import { decodeTable } from "../../src/scanner/readable";
+import { scan } from "../../src/scanner/scan";
+import { buildUnits, type Units } from "../../src/scanner/units";
 import { type CompiledRules, compileRules, pickRules } from "../../src/shared/formats";
 
 const [mode, file] = process.argv.slice(2);

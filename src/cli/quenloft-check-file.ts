@@ -4,7 +4,7 @@
 import { readFile, stat } from "node:fs/promises";
 import path from "node:path";
 import { Worker } from "node:worker_threads";
-import type { CheckReport, InputReport, ScannerReport } from "../renderer/modules/scanner/report";
+import type { CheckReport, InputReport, ScannerReport } from "../scanner/report";
 import type { RuleSet } from "../shared/formats";
 
 const MEGABYTE = 1024 * 1024;

@@ -1,7 +1,7 @@
 // The command's words for a report: the state and top severity, then one line per found
 // category with its count and its first hit.
 
-import type { CategoryEntry, CheckReport } from "../renderer/modules/scanner/report";
+import type { CategoryEntry, CheckReport } from "../scanner/report";
 
 /** The lines that describe one file's report. */
 export function describeReport(file: string, report: CheckReport): string[] {

@@ -2,7 +2,7 @@
 // one report out.
 
 import { parentPort } from "node:worker_threads";
-import { scan } from "../renderer/modules/scanner/scan";
+import { scan } from "../scanner/scan";
 
 const port = parentPort;
 port?.once("message", (message: unknown) => {

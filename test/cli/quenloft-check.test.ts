@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { beforeAll, describe, expect, test } from "vitest";
 import { checkFile } from "../../src/cli/quenloft-check-file";
-import type { CheckReport } from "../../src/renderer/modules/scanner/report";
+import type { CheckReport } from "../../src/scanner/report";
 import { pickRules } from "../../src/shared/formats";
 
 const FIXTURES = "test/fixtures/tables";

@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
-import { allowedShellExecute } from "../../../src/renderer/modules/scanner/allow-rule";
-import { packedBytes, windowsName } from "../../../src/renderer/modules/scanner/packed-files";
-import { tokenOf } from "../../../src/renderer/modules/scanner/token";
+import { allowedShellExecute } from "../../src/scanner/allow-rule";
+import { packedBytes, windowsName } from "../../src/scanner/packed-files";
+import { tokenOf } from "../../src/scanner/token";
 
 describe("tokenOf", () => {
   test.each([

@@ -1,7 +1,7 @@
 // A shellExecute call that only opens a web page on an allowed host is not reported. Anything
 // that could open something else is: an escape, a joined string, a variable, a second argument,
 // a method of another object, or a URL that Windows might read differently from this check.
-import { httpsUrlOn } from "../../../shared/formats";
+import { httpsUrlOn } from "../shared/formats";
 
 const CALL =
   /shellExecute\s*\(\s*(?:"([^"\\\n\r\u2028\u2029]*)"|'([^'\\\n\r\u2028\u2029]*)')\s*\)/y;

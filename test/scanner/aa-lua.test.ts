@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { aaLua } from "../../../src/renderer/modules/scanner/aa-lua";
+import { aaLua } from "../../src/scanner/aa-lua";
 
 const script = (...lines: string[]) => lines.join("\n");
 

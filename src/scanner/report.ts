@@ -2,12 +2,7 @@
 // hits, the table's statistics, its first packed files, and one overall state. Plain data only,
 // so it crosses from the worker to the page as one message.
 
-import {
-  type Category,
-  type CompiledRules,
-  SEVERITY_RANK,
-  type Severity,
-} from "../../../shared/formats";
+import { type Category, type CompiledRules, SEVERITY_RANK, type Severity } from "../shared/formats";
 import { type CheckResult, HITS_KEPT, type Hit } from "./checks";
 import { cleanText, fileNameForm } from "./clean-text";
 import type { PackedFile } from "./extract";

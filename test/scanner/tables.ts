@@ -1,7 +1,7 @@
 // Small tables and rule sets for the engine's tests.
 
 import { readFileSync } from "node:fs";
-import { type Check, pickRules, type RuleSet } from "../../../src/shared/formats";
+import { type Check, pickRules, type RuleSet } from "../../src/shared/formats";
 
 export const shippedRules: RuleSet = pickRules(JSON.parse(readFileSync("data/rules.json", "utf8")));
 

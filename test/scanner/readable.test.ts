@@ -1,10 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
-import {
-  decodeTable,
-  isPlainTable,
-  MARKER_WINDOW,
-} from "../../../src/renderer/modules/scanner/readable";
+import { decodeTable, isPlainTable, MARKER_WINDOW } from "../../src/scanner/readable";
 
 const encode = (text: string) => new TextEncoder().encode(text);
 const TABLE = '<?xml version="1.0" encoding="utf-8"?>\n<CheatTable>\n</CheatTable>\n';

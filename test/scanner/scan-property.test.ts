@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
-import type { ScannerReport } from "../../../src/renderer/modules/scanner/report";
-import { scan } from "../../../src/renderer/modules/scanner/scan";
+import type { ScannerReport } from "../../src/scanner/report";
+import { scan } from "../../src/scanner/scan";
 import { shippedRules } from "./tables";
 
 const BASE = ["engine", "name", "size", "rules", "state"];

@@ -1,8 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
-import { extract } from "../../../src/renderer/modules/scanner/extract";
-import { skipDeclaration } from "../../../src/renderer/modules/scanner/markup";
-import { unescapeXml } from "../../../src/renderer/modules/scanner/unescape-xml";
+import { extract } from "../../src/scanner/extract";
+import { skipDeclaration } from "../../src/scanner/markup";
+import { unescapeXml } from "../../src/scanner/unescape-xml";
 
 const table = (body: string) => `<?xml version="1.0"?>\n<CheatTable>${body}</CheatTable>\n`;
 

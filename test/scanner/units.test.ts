@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
-import type { ExtractedTable } from "../../../src/renderer/modules/scanner/extract";
-import { buildUnits } from "../../../src/renderer/modules/scanner/units";
+import type { ExtractedTable } from "../../src/scanner/extract";
+import { buildUnits } from "../../src/scanner/units";
 
 function tableOf(parts: Partial<ExtractedTable>): ExtractedTable {
   return { lua: [], aa: [], files: [], doctype: false, ...parts };

@@ -3,7 +3,7 @@
 // unexpected, a pattern that exhausts the stack included, becomes the failed report, so that no
 // table can make the check skip a rule and look calmer than it is.
 
-import { compileRules, numberIn } from "../../../shared/formats";
+import { compileRules, numberIn } from "../shared/formats";
 import { runChecks } from "./checks";
 import { cleanText, REPORT_NAME_MAX } from "./clean-text";
 import { extract } from "./extract";

@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
-import type { CheckedReport, ScannerReport } from "../../../src/renderer/modules/scanner/report";
-import { scan } from "../../../src/renderer/modules/scanner/scan";
-import type { RuleSet } from "../../../src/shared/formats";
+import type { CheckedReport, ScannerReport } from "../../src/scanner/report";
+import { scan } from "../../src/scanner/scan";
+import type { RuleSet } from "../../src/shared/formats";
 import { aaScript, luaScript, packedFile, rulesWith, shippedRules, tableBytes } from "./tables";
 
 function check(body: string, rules: unknown = shippedRules, name = "Table.CT"): ScannerReport {

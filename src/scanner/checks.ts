@@ -9,7 +9,7 @@ import {
   type CompiledStatCheck,
   fillLabel,
   type Severity,
-} from "../../../shared/formats";
+} from "../shared/formats";
 import { allowedShellExecute } from "./allow-rule";
 import { fileNameForm } from "./clean-text";
 import type { PackedFile } from "./extract";

@@ -1,11 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
-import {
-  cleanText,
-  fileNameForm,
-  scriptNameForm,
-} from "../../../src/renderer/modules/scanner/clean-text";
-import { normaliseLineBreaks } from "../../../src/renderer/modules/scanner/lines";
+import { cleanText, fileNameForm, scriptNameForm } from "../../src/scanner/clean-text";
+import { normaliseLineBreaks } from "../../src/scanner/lines";
 
 describe("cleanText", () => {
   test.each([
