@@ -57,7 +57,9 @@ test("npm start alone keeps running until it is asked to quit", async () => {
   test.setTimeout(90_000);
   const started = npmStart();
   await userData.waitForLog(/INFO start Quenloft/, 60_000);
-  await new Promise((resolve) => setTimeout(resolve, 2000));
+  // The data lane's first cycle comes 5 s after the window shows (and fails: the shipped data
+  // server's host is a placeholder), so by then the app has run on its own for a while.
+  await userData.waitForLog(/WARN data refresh failed/, 60_000);
   expect(started.child.exitCode).toBeNull();
   const app = lockHolder(userData);
   expect(app).toBeGreaterThan(0);
