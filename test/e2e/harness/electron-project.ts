@@ -4,6 +4,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import type { Project } from "@playwright/test";
+import { electronBinary as binaryIn } from "../../../scripts/start/electron-binary";
 
 /** The desktop host a test run drives the app in. */
 export type Host = "stand-in" | "electron";
@@ -13,22 +14,18 @@ export interface HostOptions {
 }
 
 export const ELECTRON_ABSENT =
-  "Electron's binary is not installed (npx install-electron installs it): the app's tests ran " +
-  "in the Chromium stand-in only";
+  "Electron's binary is not installed (npm start fetches it once): the app's tests ran in the " +
+  "Chromium stand-in only";
 
 /** The file holding the one skipped test. */
 export const ELECTRON_ABSENT_FILE = "harness/electron-absent.ts";
 
-/**
- * Electron's binary, when its package holds one: the file `path.txt` names under `dist/`. The
- * package's own entry would try to download a missing binary, so it is never loaded to ask.
- */
+/** Electron's binary in the project's `electron` package, found the way `npm start` finds it. */
 export function electronBinary(root: string = process.cwd()): string | undefined {
-  const dir = path.join(root, "node_modules", "electron");
-  const pathFile = path.join(dir, "path.txt");
-  if (!existsSync(pathFile)) return undefined;
-  const binary = path.join(dir, "dist", readFileSync(pathFile, "utf8").trim());
-  return existsSync(binary) ? binary : undefined;
+  return binaryIn(path.join(root, "node_modules", "electron"), {
+    readText: (file) => (existsSync(file) ? readFileSync(file, "utf8") : undefined),
+    exists: existsSync,
+  });
 }
 
 export function electronProject(binary: string | undefined): Project<object, HostOptions> {
