@@ -19,7 +19,12 @@ export default defineConfig<object, HostOptions>({
   projects: [
     // `npm start` rebuilds dist/, which the other browser tests read: it goes first, alone.
     { name: "npm start", testMatch: "npm-start.test.ts" },
-    { name: "browser", testIgnore: "npm-start.test.ts", dependencies: ["npm start"] },
+    // The packaged app's own test belongs to the electron project alone.
+    {
+      name: "browser",
+      testIgnore: ["npm-start.test.ts", "packaged/**"],
+      dependencies: ["npm start"],
+    },
     // The app's tests again in Electron, where its binary is installed.
     electronProject(electronBinary()),
   ],

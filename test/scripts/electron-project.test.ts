@@ -70,7 +70,7 @@ describe("electronProject", () => {
   test("with a binary runs the app's tests in the Electron host", () => {
     expect(electronProject("/opt/electron/electron")).toMatchObject({
       name: "electron",
-      testMatch: "app/**/*.test.ts",
+      testMatch: ["app/**/*.test.ts", "packaged/**/*.test.ts"],
       use: { host: "electron" },
     });
   });

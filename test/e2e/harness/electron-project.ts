@@ -32,7 +32,8 @@ export function electronProject(binary: string | undefined): Project<object, Hos
   if (binary === undefined) return { name: "electron", testMatch: ELECTRON_ABSENT_FILE };
   return {
     name: "electron",
-    testMatch: "app/**/*.test.ts",
+    // The app's tests, and the packaged app's fuses where a release was made on this machine.
+    testMatch: ["app/**/*.test.ts", "packaged/**/*.test.ts"],
     // After `npm start`, as the stand-in's tests: it may run Electron too.
     dependencies: ["npm start"],
     use: { host: "electron" },
