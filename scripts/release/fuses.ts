@@ -34,8 +34,9 @@ export function readFuseList(value: unknown): FuseSetting[] {
     }
     if (seen.has(fuse)) throw new Error(`fuse ${at + 1}: ${fuse} is listed twice`);
     seen.add(fuse);
-    if (typeof on !== "boolean")
+    if (typeof on !== "boolean") {
       throw new Error(`fuse ${at + 1}: ${fuse} needs "on": true or false`);
+    }
     if (typeof why !== "string" || why.trim() === "") {
       throw new Error(`fuse ${at + 1}: ${fuse} needs a "why"`);
     }
@@ -51,7 +52,7 @@ function isFuseName(name: string): name is FuseName {
 export const FUSES: readonly FuseSetting[] = readFuseList(fuseList);
 
 /** The configuration `@electron/fuses` takes for the list. */
-export function fuseConfig(list: readonly FuseSetting[]): FuseV1Config {
+function fuseConfig(list: readonly FuseSetting[]): FuseV1Config {
   const config: FuseV1Config = { version: FuseVersion.V1 };
   for (const setting of list) config[FuseV1Options[setting.fuse]] = setting.on;
   return config;

@@ -51,9 +51,17 @@ export async function launchElectron(
     if (child.exitCode !== null) resolve(child.exitCode);
     else child.once("exit", (code) => resolve(code ?? 1));
   });
-  const first = await electron.firstWindow();
-  await first.waitForURL(`${ELECTRON_ORIGIN}/index.html`, { waitUntil: "load" });
-  const main = await electron.browserWindow(first);
+  let first: Page;
+  let main: Awaited<ReturnType<ElectronApplication["browserWindow"]>>;
+  try {
+    first = await electron.firstWindow();
+    await first.waitForURL(`${ELECTRON_ORIGIN}/index.html`, { waitUntil: "load" });
+    main = await electron.browserWindow(first);
+  } catch (error) {
+    // An app that never showed its page is not left running.
+    child.kill();
+    throw error;
+  }
 
   return {
     origin: ELECTRON_ORIGIN,
@@ -78,10 +86,13 @@ export async function launchElectron(
     bareWindow: () => bareWindow(electron, path.join(app.dir, "page-bridge", "preload.js")),
     async quit() {
       await electron.evaluate((host) => host.app.quit()).catch(() => {});
-      const code = await Promise.race([
-        exited,
-        new Promise<undefined>((resolve) => setTimeout(resolve, QUIT_WAIT_MS)),
-      ]);
+      let endWait: () => void = () => {};
+      const waited = new Promise<undefined>((resolve) => {
+        endWait = () => resolve(undefined);
+      });
+      const timer = setTimeout(endWait, QUIT_WAIT_MS);
+      const code = await Promise.race([exited, waited]);
+      clearTimeout(timer);
       if (code !== undefined) return code;
       // An app that does not quit is ended, so that no test leaves a process behind.
       child.kill();
