@@ -1,7 +1,15 @@
 // Builds the app into dist/: the core and the CLIs as CommonJS for Node, the page and the table
 // check's worker as ES modules for the web view, the page's static files and header images, the
 // built-in data, and build-config.json.
-import { chmodSync, cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import path from "node:path";
 import { type BuildOptions, build } from "esbuild";
 import {
@@ -123,6 +131,7 @@ async function main(): Promise<void> {
     copy(`src/renderer/${file}`, out(`renderer/${file}`));
   }
   copy("src/renderer/styles", out("renderer/styles"));
+  copyFonts();
   copy("src/renderer/art", out("renderer/art"));
   copy("src/scanner/manifest.json", out("renderer/modules/scanner/manifest.json"));
   copy("data", out("data"));
@@ -134,6 +143,17 @@ async function main(): Promise<void> {
 
 function out(file: string): string {
   return path.join(dist, file);
+}
+
+/** The woff2 files the page's font faces name, from their fontsource packages into fonts/. */
+function copyFonts(): void {
+  const css = readFileSync("src/renderer/styles/fonts.css", "utf8");
+  const files = [...css.matchAll(/url\(\.\.\/fonts\/([\w.-]+\.woff2)\)/g)].map((match) => match[1]);
+  if (files.length === 0) fail("src/renderer/styles/fonts.css names no font files");
+  for (const file of files) {
+    const family = file?.slice(0, file.indexOf("-"));
+    cpSync(`node_modules/@fontsource/${family}/files/${file}`, out(`renderer/fonts/${file}`));
+  }
 }
 
 function copy(from: string, to: string): void {
