@@ -48,10 +48,10 @@ test("the start page loads from the app scheme, every answer with the policy and
   expect(Object.fromEntries(types)).toMatchObject({
     "/index.html": "text/html; charset=utf-8",
     "/main.js": "text/javascript; charset=utf-8",
-    "/styles/app.css": "text/css; charset=utf-8",
+    "/styles/base.css": "text/css; charset=utf-8",
   });
   await expect(page.getByRole("heading", { name: "Quenloft Beta" })).toBeVisible();
-  await expect(page.getByRole("status")).toHaveText("36 games");
+  await expect(page.locator("#page").getByRole("status")).toHaveText("36 games");
 
   const missing = await answerTo(page, "https://app/missing.html", () =>
     window.page.load("https://app/missing.html"),
