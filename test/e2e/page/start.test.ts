@@ -246,14 +246,14 @@ test.describe('"Updated to {version}"', () => {
 });
 
 test.describe("the first-run tour's own start", () => {
-  /** Opens the kit on a stopped clock; `after` runs it on and answers the tour's starts. */
+  /** Opens the kit on a stopped clock; `startsAfter` runs it on and answers the tour's starts. */
   async function launch(page: Page, options: OpenOptions) {
     await stopClock(page);
     const bridge = await openStartPage(page, { kit: true, ...options });
     await startSequenceDone(bridge);
     return {
       bridge,
-      after: async (ms: number) => {
+      startsAfter: async (ms: number) => {
         await page.clock.runFor(ms);
         return page.evaluate(() => window.kit.notes.tourStarts);
       },
@@ -262,10 +262,10 @@ test.describe("the first-run tour's own start", () => {
   const firstLaunch = { "settings.get": { ...SETTINGS, tourDone: false } };
 
   test("starts at step 1 a second after the page shows, once", async ({ page }) => {
-    const { after } = await launch(page, { answers: firstLaunch });
-    expect(await after(980)).toEqual([]);
-    expect(await after(20)).toEqual([1]);
-    expect(await after(60_000)).toEqual([1]);
+    const { startsAfter } = await launch(page, { answers: firstLaunch });
+    expect(await startsAfter(980)).toEqual([]);
+    expect(await startsAfter(20)).toEqual([1]);
+    expect(await startsAfter(60_000)).toEqual([1]);
   });
 
   test("waits for the page to become visible first", async ({ page }) => {
@@ -279,11 +279,11 @@ test.describe("the first-run tour's own start", () => {
         },
       });
     });
-    const { after } = await launch(page, { answers: firstLaunch });
-    expect(await after(5000)).toEqual([]);
+    const { startsAfter } = await launch(page, { answers: firstLaunch });
+    expect(await startsAfter(5000)).toEqual([]);
     await page.evaluate(() => (window as unknown as { showPage(): void }).showPage());
-    expect(await after(990)).toEqual([]);
-    expect(await after(10)).toEqual([1]);
+    expect(await startsAfter(990)).toEqual([]);
+    expect(await startsAfter(10)).toEqual([1]);
   });
 
   const never: [string, OpenOptions, ((page: Page) => Promise<void>)?][] = [
@@ -312,32 +312,32 @@ test.describe("the first-run tour's own start", () => {
   ];
   for (const [name, options, before] of never) {
     test(`never ${name}`, async ({ page }) => {
-      const { after } = await launch(page, options);
+      const { startsAfter } = await launch(page, options);
       await before?.(page);
-      expect(await after(1000)).toEqual([]);
+      expect(await startsAfter(1000)).toEqual([]);
       // It waits for the next launch: nothing later tries again.
       await page.evaluate(() => {
         window.kit.closeModal();
         window.kit.notes.checkRunning = false;
       });
-      expect(await after(60_000)).toEqual([]);
+      expect(await startsAfter(60_000)).toEqual([]);
     });
   }
 
   test("never after a start hidden in the tray, also once the window shows", async ({ page }) => {
-    const { bridge, after } = await launch(page, {
+    const { bridge, startsAfter } = await launch(page, {
       answers: { ...firstLaunch, "app.info": appInfo({ startedHidden: true }) },
     });
     await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
-    expect(await after(60_000)).toEqual([]);
+    expect(await startsAfter(60_000)).toEqual([]);
     expect(bridge?.calls("settings.get")).toEqual([]);
   });
 
   test("a dev state that cannot be read counts as none", async ({ page }) => {
-    const { after } = await launch(page, {
+    const { startsAfter } = await launch(page, {
       answers: { ...firstLaunch, "dev.state": { $fails: "refused" } },
     });
-    expect(await after(1000)).toEqual([1]);
+    expect(await startsAfter(1000)).toEqual([1]);
   });
 });
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, test, vi } from "vitest";
-import { append, el, STYLE_REFUSED } from "../../../src/renderer/core/el";
+import { append, el, type Props, STYLE_REFUSED } from "../../../src/renderer/core/el";
 
 describe("el", () => {
   test.each([
@@ -21,7 +21,7 @@ describe("el", () => {
       { class: "card foil" },
     ],
   ])("properties: %s", (_name, props, attributes) => {
-    const element = el("div", props);
+    const element = el("div", props as Props);
     const written = Object.fromEntries(
       [...element.attributes].map((attribute) => [attribute.name, attribute.value]),
     );
@@ -53,7 +53,7 @@ describe("el", () => {
       'el: "title" is not an event and takes no function',
     ],
   ])("refuses %s", (_name, props, message) => {
-    expect(() => el("div", props)).toThrow(message);
+    expect(() => el("div", props as Props)).toThrow(message);
   });
 });
 
