@@ -68,6 +68,9 @@ const CLIS = ["quenloft-data", "quenloft-check"];
 /** The page's scripts: the start page and the crash page. */
 const PAGE_ENTRIES = ["main", "crash"];
 
+/** Each page's one style sheet, bundled from the parts it imports. */
+const STYLE_ENTRIES = ["app", "crash-page"];
+
 const pageBundle: BuildOptions = {
   bundle: true,
   platform: "browser",
@@ -119,6 +122,17 @@ async function main(): Promise<void> {
         outfile: out(`renderer/${name}.js`),
       }),
     ),
+    ...STYLE_ENTRIES.map((name) =>
+      build({
+        bundle: true,
+        entryPoints: [`src/renderer/styles/${name}.css`],
+        outfile: out(`renderer/styles/${name}.css`),
+        target: "chrome120",
+        // The fonts are copied beside the styles as they are (copyFonts).
+        external: ["../fonts/*"],
+        logLevel: "warning",
+      }),
+    ),
     build({
       ...pageBundle,
       entryPoints: ["src/scanner/worker.ts"],
@@ -130,7 +144,6 @@ async function main(): Promise<void> {
   for (const file of ["index.html", "error.html", "icon.png", "icon.ico"]) {
     copy(`src/renderer/${file}`, out(`renderer/${file}`));
   }
-  copy("src/renderer/styles", out("renderer/styles"));
   copyFonts();
   copy("src/renderer/art", out("renderer/art"));
   copy("src/scanner/manifest.json", out("renderer/modules/scanner/manifest.json"));

@@ -48,7 +48,7 @@ test("the start page loads from the app scheme, every answer with the policy and
   expect(Object.fromEntries(types)).toMatchObject({
     "/index.html": "text/html; charset=utf-8",
     "/main.js": "text/javascript; charset=utf-8",
-    "/styles/base.css": "text/css; charset=utf-8",
+    "/styles/app.css": "text/css; charset=utf-8",
   });
   await expect(page.getByRole("heading", { name: "Quenloft Beta" })).toBeVisible();
   await expect(page.locator("#page").getByRole("status")).toHaveText("36 games");
