@@ -36,7 +36,7 @@ export function openModal(options: ModalOptions): () => void {
     "aria-label": options.label,
     tabindex: "-1",
   });
-  const scrim = el("div", { class: "scrim" }, dialog);
+  const scrim = el("div", { class: ["scrim", "window-layer"] }, dialog);
   const self = { close };
   let releaseInert = () => {};
   let releaseKeys = () => {};

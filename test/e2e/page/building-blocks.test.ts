@@ -227,7 +227,7 @@ test.describe("the modal frame", () => {
       "page inert",
       "toasts",
       "locked inert",
-      "scrim",
+      "scrim window-layer",
     ]);
     await page.keyboard.press("Escape");
     expect(await inert()).toEqual(["titlebar", "page", "toasts", "locked inert"]);
@@ -274,6 +274,29 @@ test.describe("the modal frame", () => {
     expect(ends).toEqual([true]);
   });
 
+  test("its scrim covers the whole window, title bar included, and is no drag region", async ({
+    page,
+  }) => {
+    const about = await addOpener(page, "About");
+    await about.click();
+    const scrim = await page.locator(".scrim").evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const style = getComputedStyle(element);
+      return {
+        box: [box.top, box.left, box.width, box.height],
+        window: [0, 0, window.innerWidth, window.innerHeight],
+        region: style.getPropertyValue("app-region"),
+        level: style.zIndex,
+      };
+    });
+    expect(scrim).toEqual({
+      box: scrim.window,
+      window: scrim.window,
+      region: "no-drag",
+      level: "100",
+    });
+  });
+
   test("axe finds nothing on an open modal", async ({ page }) => {
     const about = await addOpener(page, "About");
     await about.click();
@@ -314,6 +337,40 @@ test.describe("toasts", () => {
     await page.evaluate(() => window.kit.setGated(true));
     expect(await gaps()).toEqual({ right: 24, bottom: 24, under: false });
   });
+});
+
+test("nothing moves when the user asks for reduced motion", async ({ page }) => {
+  const moving = async () => {
+    await page.evaluate(() => {
+      const { el, openModal, toast } = window.kit;
+      window.kit.closeModal();
+      openModal({
+        label: "About",
+        className: "about",
+        build: (dialog) => dialog.append(el("button", { class: "button primary", text: "Done" })),
+      });
+      toast("Updated to 0.2.0");
+    });
+    return page.evaluate(() =>
+      [".scrim", ".dialog", ".toast", ".button"].map((selector) => {
+        const style = getComputedStyle(document.querySelector(selector) as Element);
+        return `${selector} ${style.animationName} ${style.transitionDuration}`;
+      }),
+    );
+  };
+  expect(await moving()).toEqual([
+    ".scrim scrim-in 0s",
+    ".dialog dialog-in 0s",
+    ".toast toast-in 0s",
+    ".button none 0.12s, 0.12s, 0.12s",
+  ]);
+  await page.emulateMedia({ reducedMotion: "reduce" });
+  expect(await moving()).toEqual([
+    ".scrim none 0s",
+    ".dialog none 0s",
+    ".toast none 0s",
+    ".button none 0s",
+  ]);
 });
 
 test("four toasts leave the last three, and each goes 4 s after it came", async ({ page }) => {
