@@ -24,6 +24,9 @@ async function start(): Promise<void> {
     showNotConnected();
     return;
   }
+  // The screens, in this order: the title bar with its menu, About and Settings; then in the
+  // page area the grid, the home top, the table check on its drop zone, the tour, the update
+  // bar and the update gate. Until the home page exists, the start summary holds the area.
   const { ready } = showStartSummary(pageArea(), info);
   armUpdatedToast();
   const devState = await readDevState();
