@@ -44,9 +44,13 @@ export async function startSequenceDone(bridge: ScriptedBridge | undefined): Pro
   await bridge?.waitForCall("dev.state");
 }
 
-/** Installs Playwright's clock, stopped: the page's time moves only when the test moves it. */
+/**
+ * Installs Playwright's clock, stopped: the page's time moves only when the test moves it. Called
+ * before the page (re)loads; the clock runs from its install until it is paused, so the pause
+ * lies an hour on, which no install is ever late for.
+ */
 export async function stopClock(page: Page): Promise<void> {
   const start = new Date("2026-10-07T10:00:00Z").getTime();
   await page.clock.install({ time: start });
-  await page.clock.pauseAt(start + 1);
+  await page.clock.pauseAt(start + 60 * 60 * 1000);
 }
