@@ -9,6 +9,7 @@ import {
   BUILD_CONFIG_FILE,
   type BuildConfig,
   DEFAULT_BUILD_CONFIG,
+  forumOrigin,
   siteOrigin,
 } from "../shared/build-config";
 import { APP_ID, PRODUCT_NAME } from "../shared/config";
@@ -302,6 +303,8 @@ export function startUp(deps: StartUpDeps): void {
       bridge: shell.bridge,
       appOrigin: shell.appOrigin,
       siteOrigin: siteOrigin(config),
+      forumOrigin: forumOrigin(config),
+      siteName: config.siteName,
       version: made.version,
       startedHidden: hidden,
       now: proc.now,

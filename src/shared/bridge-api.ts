@@ -50,6 +50,10 @@ export interface AppInfo {
   year: number;
   /** The process was started with "--hidden". */
   startedHidden: boolean;
+  /** The forum's secure origin, as "https://forum.example", for forum search links. */
+  forumOrigin: string;
+  /** The site as the app names it to users: About, the failed update bar, the update gate. */
+  siteName: string;
 }
 
 export interface WindowState {

@@ -274,6 +274,16 @@ describe("the operations it gives", () => {
     expect(r.journal.slice(-2)).toEqual(["lane.check", "updater.retry"]);
   });
 
+  test("the bridge names the forum and the site as the build configuration does", async () => {
+    const r = start();
+    await r.ready();
+    expect(r.captured.bridge).toMatchObject({
+      forumOrigin: "https://quenloft-forum.example",
+      siteOrigin: "https://quenloft.example",
+      siteName: "quenloft.example",
+    });
+  });
+
   const plainRelaunch = ["updater.beforeRelaunch", "app.relaunch [--verbose]", "app.quit"];
   test.each([
     ["an update applies with the restart", async () => true, [], 0],

@@ -47,6 +47,9 @@ export interface BridgeDeps {
   /** The page's origin, as "app://app": the only one whose top frame is answered. */
   appOrigin: string;
   siteOrigin: string;
+  /** The forum's secure origin and the site's display name, from the build configuration. */
+  forumOrigin: string;
+  siteName: string;
   version: string;
   startedHidden: boolean;
   /** The core's wall clock, for the year. */
@@ -121,6 +124,8 @@ export function registerBridge(deps: BridgeDeps): void {
       beta: BETA,
       year: new Date(deps.now()).getFullYear(),
       startedHidden: deps.startedHidden,
+      forumOrigin: deps.forumOrigin,
+      siteName: deps.siteName,
     }),
   );
   on("app", "openTopic", ([url]) => deps.openExternal(url, "openTopic"));

@@ -87,6 +87,8 @@ function setup(overrides: Partial<BridgeDeps> = {}) {
     bridge: host,
     appOrigin: "app://app",
     siteOrigin: SITE,
+    forumOrigin: "https://forum.test",
+    siteName: "Site Test",
     version: "1.2.3",
     startedHidden: true,
     now: () => Date.UTC(2027, 5, 1),
@@ -169,6 +171,8 @@ describe("app", () => {
       beta: true,
       year: 2027,
       startedHidden: true,
+      forumOrigin: "https://forum.test",
+      siteName: "Site Test",
     });
   });
 
