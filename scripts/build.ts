@@ -130,8 +130,8 @@ async function main(): Promise<void> {
         entryPoints: [`src/renderer/styles/${name}.css`],
         outfile: out(`renderer/styles/${name}.css`),
         target: "chrome120",
-        // The fonts are copied beside the styles as they are (copyFonts).
-        external: ["../fonts/*"],
+        // The fonts are copied beside the styles as they are (copyFonts), the icon beside the page.
+        external: ["../fonts/*", "../icon.png"],
         logLevel: "warning",
       }),
     ),

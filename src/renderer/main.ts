@@ -7,9 +7,15 @@ import { bridge } from "./core/bridge";
 import { el } from "./core/el";
 import { intent } from "./core/intents";
 import { FIRST_DATA_MARK } from "./core/timing";
+import { initAbout } from "./ui/about";
 import { devScan } from "./ui/check-link";
-import { pageArea } from "./ui/frame";
+import { pageArea, titlebarSlot } from "./ui/frame";
+import { initMenu } from "./ui/menu";
+import { initSettings } from "./ui/settings";
 import { showStartSummary } from "./ui/start-summary";
+// Loaded before the page waits for anything: its window-state subscription must not miss the
+// state the core sends after the page loads.
+import { mountTitlebar } from "./ui/titlebar";
 import { initToasts } from "./ui/toasts";
 import { startTourWhenDue } from "./ui/tour-due";
 import { startTour } from "./ui/tour-link";
@@ -24,9 +30,12 @@ async function start(): Promise<void> {
     showNotConnected();
     return;
   }
-  // The screens, in this order: the title bar with its menu, About and Settings; then in the
-  // page area the grid, the home top, the table check on its drop zone, the tour, the update
-  // bar and the update gate. Until the home page exists, the start summary holds the area.
+  const { menuButton } = mountTitlebar(titlebarSlot(), info);
+  initMenu(menuButton, info);
+  initAbout(info);
+  initSettings();
+  // Then in the page area the grid, the home top, the table check on its drop zone, the tour,
+  // the update bar and the update gate. Until the home page exists, the start summary holds it.
   const { ready } = showStartSummary(pageArea(), info);
   armUpdatedToast();
   const devState = await readDevState();

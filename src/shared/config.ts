@@ -1,5 +1,6 @@
-// Fixed at build time and read only by the core; the page learns what it needs through the
-// bridge's `info`. Nothing here can change while the app runs.
+// Fixed at build time. The core reads them; the page learns what it needs through the bridge's
+// `info`, apart from `FIRST_YEAR`, which its rights line takes as it stands. Nothing here can
+// change while the app runs.
 
 export const PRODUCT_NAME = "Quenloft";
 

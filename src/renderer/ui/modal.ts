@@ -3,6 +3,7 @@
 // its opener when it closes. No top-layer dialog: the top layer would cover the toasts and make
 // their live region inert.
 import { el } from "../core/el";
+import { icon } from "../core/icons";
 import { takeKeysFirst } from "./first-keys";
 import { isGated } from "./gate-state";
 import { makeInert, topLevelExcept } from "./inert";
@@ -68,6 +69,15 @@ export function openModal(options: ModalOptions): () => void {
   document.body.append(scrim);
   dialog.focus({ preventScroll: true });
   return close;
+}
+
+/** The close button in a dialog's top right corner. */
+export function modalCloseButton(close: () => void): HTMLButtonElement {
+  return el(
+    "button",
+    { type: "button", class: "modal-close", "aria-label": "Close", onclick: close },
+    icon("close", 20),
+  );
 }
 
 /** Closes the open modal, if any. */

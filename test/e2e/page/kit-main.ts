@@ -9,7 +9,9 @@ import { setTableCheck } from "../../../src/renderer/ui/check-link";
 import { setBarShown } from "../../../src/renderer/ui/frame";
 import { setGated } from "../../../src/renderer/ui/gate-state";
 import { makeInert, topLevelExcept } from "../../../src/renderer/ui/inert";
+import { closeMenu } from "../../../src/renderer/ui/menu";
 import { closeModal, isModalOpen, openModal } from "../../../src/renderer/ui/modal";
+import { onSearch } from "../../../src/renderer/ui/titlebar";
 import { toast } from "../../../src/renderer/ui/toasts";
 import { setTour } from "../../../src/renderer/ui/tour-link";
 import "../../../src/renderer/main";
@@ -59,6 +61,8 @@ const kit = {
   setBarShown,
   makeInert,
   topLevelExcept,
+  onSearch,
+  closeMenu,
   notes,
 };
 
