@@ -86,21 +86,24 @@ describe.each([
   ["Europe/Berlin", [2026, 3, 30], "2026-03-28", "2026-03-29"],
   // New York leaves it on 1 November 2026.
   ["America/New_York", [2026, 11, 2], "2026-10-31", "2026-11-01"],
-] as const)("in %s across a daylight-saving change", (zone, [year, month, day], twoBack, oneBack) => {
-  inZone(zone);
+] as const)(
+  "in %s across a daylight-saving change",
+  (zone, [year, month, day], twoBack, oneBack) => {
+    inZone(zone);
 
-  test.each([
-    [0, 5],
-    [12, 0],
-    [23, 55],
-  ])(`on ${year}-${month}-${day} at %i:%i the days still count as one each`, (hours, minutes) => {
-    const now = local(year, month, day, hours, minutes);
-    expect(daysSince(oneBack, now)).toBe(1);
-    expect(daysSince(twoBack, now)).toBe(2);
-    expect(updatedLabel(twoBack, now)).toBe("Updated 2 days ago");
-    expect(addedLabel(oneBack, now)).toBe("Added yesterday");
-  });
-});
+    test.each([
+      [0, 5],
+      [12, 0],
+      [23, 55],
+    ])(`on ${year}-${month}-${day} at %i:%i the days still count as one each`, (hours, minutes) => {
+      const now = local(year, month, day, hours, minutes);
+      expect(daysSince(oneBack, now)).toBe(1);
+      expect(daysSince(twoBack, now)).toBe(2);
+      expect(updatedLabel(twoBack, now)).toBe("Updated 2 days ago");
+      expect(addedLabel(oneBack, now)).toBe("Added yesterday");
+    });
+  },
+);
 
 describe("ago", () => {
   const now = Date.UTC(2026, 9, 7, 10);
