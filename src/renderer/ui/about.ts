@@ -18,7 +18,7 @@ export interface UpdatesLabel {
   dot: Dot | null;
 }
 
-export const STATUS_LINES = [
+const STATUS_LINES = [
   "🛡️ God mode: on",
   "☕ Infinite coffee: enabled",
   "⚡ Speedhack: 1.0x (for now)",
@@ -28,10 +28,10 @@ export const STATUS_LINES = [
 ] as const;
 
 /** The Updates row shows its last known status again this often, so "checked … ago" moves on. */
-export const UPDATES_REFRESH_MS = 30_000;
+const UPDATES_REFRESH_MS = 30_000;
 
 /** The flip's timing: clicks within the window count; the card's back shows, then turns back. */
-export const FLIP = { clicks: 5, windowMs: 3000, turnMs: 600, backMs: 2000 } as const;
+const FLIP = { clicks: 5, windowMs: 3000, turnMs: 600, backMs: 2000 } as const;
 
 const NOT_CHECKED: UpdatesLabel = { label: "Not checked yet", dot: null };
 

@@ -74,6 +74,11 @@ export async function launchElectron(
             win.webContents.loadURL(url).catch(() => {}),
           address,
         ),
+      setMaximized: (on) =>
+        main.evaluate((win: { maximize(): void; unmaximize(): void }, on) => {
+          if (on) win.maximize();
+          else win.unmaximize();
+        }, on),
     }),
     windowCount: () =>
       electron.evaluate(({ BrowserWindow }) => BrowserWindow.getAllWindows().length),

@@ -120,6 +120,10 @@ export async function launchInProcess(
       return {
         isVisible: async () => window.isVisible(),
         load: (address) => window.page.load(address),
+        setMaximized: async (on) => {
+          if (on) window.maximize();
+          else window.unmaximize();
+        },
       };
     },
     windowCount: async () => windows.length,

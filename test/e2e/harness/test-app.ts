@@ -11,6 +11,8 @@ export interface TestWindow {
   isVisible(): Promise<boolean>;
   /** Loads an address into the window's page the way the core does, past the navigation guard. */
   load(address: string): Promise<void>;
+  /** Maximizes or restores the window from outside the page, as the system's own controls do. */
+  setMaximized(on: boolean): Promise<void>;
 }
 
 export interface TestApp {
