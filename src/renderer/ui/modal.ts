@@ -7,6 +7,7 @@ import { icon } from "../core/icons";
 import { takeKeysFirst } from "./first-keys";
 import { isGated } from "./gate-state";
 import { makeInert, topLevelExcept } from "./inert";
+import { closeMenu } from "./menu";
 import { toastRegion } from "./toasts";
 import { endTour, isTourRunning } from "./tour-link";
 
@@ -28,6 +29,9 @@ export function openModal(options: ModalOptions): () => void {
   if (isGated()) return () => {};
   closeModal();
   if (isTourRunning()) endTour(true);
+  // A dialog that opens on its own (a table check's result) may find the menu open: it closes,
+  // so that its arrow keys do not stay live under the dialog.
+  closeMenu();
 
   const opener = document.activeElement;
   const dialog = el("div", {

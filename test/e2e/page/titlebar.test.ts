@@ -336,6 +336,23 @@ test.describe("the menu", () => {
     await expect(menu(page)).toHaveCount(0);
   });
 
+  test("a dialog that opens on its own closes it, and then the keys are the dialog's", async ({
+    page,
+  }) => {
+    await open(page);
+    await menuButton(page).focus();
+    await page.keyboard.press("Enter");
+    await page.evaluate(() =>
+      window.kit.openModal({ label: "Result", className: "result", build: () => {} }),
+    );
+    await expect(menu(page)).toHaveCount(0);
+    await expect(page.getByRole("dialog", { name: "Result" })).toBeFocused();
+    await page.keyboard.press("ArrowDown");
+    expect(await lastKeyPrevented(page)).toEqual({ key: "ArrowDown", prevented: false });
+    await page.keyboard.press("Escape");
+    await expect(menuButton(page)).toBeFocused();
+  });
+
   test("Tab leaves it closed and goes on from the button", async ({ page }) => {
     await open(page);
     await menuButton(page).focus();
