@@ -1,0 +1,96 @@
+// The tables that quenloft-check's arguments name: files as given, the tables found in folders,
+// and standard input, each once, in the order of the arguments.
+
+import type { Dirent } from "node:fs";
+import { readdir, realpath, stat } from "node:fs/promises";
+import path from "node:path";
+
+export type TableInput =
+  /** A file to read, named by its path as given or as found in a folder. */
+  | { kind: "file"; file: string }
+  /** One table read from standard input, named "stdin". */
+  | { kind: "stdin" }
+  /** A folder that could not be listed; reported, and the rest goes on. */
+  | { kind: "unreadable"; file: string };
+
+/** The file-system queries the inputs need; Node's by default. */
+export interface InputFiles {
+  stat(file: string): Promise<{ isDirectory(): boolean }>;
+  readdir(folder: string): Promise<Dirent[]>;
+  realpath(file: string): Promise<string>;
+}
+
+export const STDIN_ARG = "-";
+
+const nodeFiles: InputFiles = {
+  stat: (file) => stat(file),
+  readdir: (folder) => readdir(folder, { withFileTypes: true }),
+  realpath: (file) => realpath(file),
+};
+
+const TABLE_NAME = /\.(?:ct|cetrainer)$/i;
+
+/** Every table the arguments name, the first naming of each; never throws. */
+export async function expandInputs(
+  args: readonly string[],
+  files: InputFiles = nodeFiles,
+): Promise<TableInput[]> {
+  const inputs: TableInput[] = [];
+  const seen = new Set<string>();
+  const add = async (input: TableInput) => {
+    const key = input.kind === "stdin" ? STDIN_ARG : await identity(input.file, files);
+    if (seen.has(key)) return;
+    seen.add(key);
+    inputs.push(input);
+  };
+  for (const arg of args) {
+    if (arg === STDIN_ARG) {
+      await add({ kind: "stdin" });
+      continue;
+    }
+    const isFolder = await files.stat(arg).then(
+      (stats) => stats.isDirectory(),
+      // A path that cannot be looked at is taken as a file: reading it reports why.
+      () => false,
+    );
+    if (!isFolder) {
+      await add({ kind: "file", file: arg });
+      continue;
+    }
+    const found: TableInput[] = [];
+    await walk(arg, files, found);
+    // Sorted by the whole path, not folder by folder, so that "a/b.CT" comes before "a/b/c.CT".
+    found.sort((a, b) => compare(pathOf(a), pathOf(b)));
+    for (const input of found) await add(input);
+  }
+  return inputs;
+}
+
+/** The tables under a folder, without following symbolic links; unlistable folders noted. */
+async function walk(folder: string, files: InputFiles, found: TableInput[]): Promise<void> {
+  let entries: Dirent[];
+  try {
+    entries = await files.readdir(folder);
+  } catch {
+    found.push({ kind: "unreadable", file: folder });
+    return;
+  }
+  for (const entry of entries) {
+    const file = path.join(folder, entry.name);
+    if (entry.isDirectory()) await walk(file, files, found);
+    else if (entry.isFile() && TABLE_NAME.test(entry.name)) found.push({ kind: "file", file });
+  }
+}
+
+/** The same file named twice, by another path or through a link, is one file. */
+function identity(file: string, files: InputFiles): Promise<string> {
+  return files.realpath(file).catch(() => path.resolve(file));
+}
+
+function pathOf(input: TableInput): string {
+  return input.kind === "stdin" ? STDIN_ARG : input.file;
+}
+
+function compare(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
