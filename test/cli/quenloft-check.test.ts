@@ -1,18 +1,25 @@
 import { spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
-import { readdir, readFile, realpath, stat } from "node:fs/promises";
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import Ajv2020 from "ajv/dist/2020";
 import addFormats from "ajv-formats";
-import pc from "picocolors";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type CheckRunDeps, runCheck } from "../../src/cli/table-check/run-check";
 import type { CheckReport } from "../../src/scanner/report";
 
 const FIXTURES = "test/fixtures/tables";
 const shipped = JSON.parse(readFileSync("data/rules.json", "utf8"));
+/** The unprivileged user that root runs the command as where rights matter. */
+const NOBODY = 65534;
 const ANSI_STYLE = new RegExp(`${String.fromCharCode(27)}\\[\\d+m`, "g");
 const USAGE = "usage: quenloft-check [OPTION]... (FILE | FOLDER | -)...";
 let built: string;
@@ -26,6 +33,9 @@ beforeAll(() => {
   expect(build.status, build.stderr.toString()).toBe(0);
   tool = path.join(out, "cli", "quenloft-check.js");
   scratch = mkdtempSync(path.join(tmpdir(), "ql-check-"));
+  // Readable by the unprivileged user some tests run the command as.
+  chmodSync(built, 0o755);
+  chmodSync(scratch, 0o755);
 }, 60_000);
 
 afterAll(() => {
@@ -35,11 +45,19 @@ afterAll(() => {
 
 type Entry = CheckReport & { file: string };
 
-function run(args: string[], options: { input?: string | Buffer; env?: NodeJS.ProcessEnv } = {}) {
+interface RunOptions {
+  input?: string | Buffer;
+  env?: NodeJS.ProcessEnv;
+  /** Run as a user without special rights: root may read a file whatever its mode says. */
+  asUser?: boolean;
+}
+
+function run(args: string[], options: RunOptions = {}) {
   const result = spawnSync(tool, args, {
     encoding: "utf8",
     input: options.input ?? "",
     env: { ...process.env, NO_COLOR: undefined, FORCE_COLOR: undefined, ...options.env },
+    ...(options.asUser && process.getuid?.() === 0 ? { uid: NOBODY, gid: NOBODY } : {}),
   });
   return { status: result.status, stdout: result.stdout, stderr: result.stderr };
 }
@@ -344,38 +362,32 @@ describe("tables that cannot be checked", () => {
     );
   });
 
-  test("a folder that cannot be listed and a file that cannot be read are reported in place", async () => {
-    const root = path.join(scratch, "locked");
-    writeScratch("locked/a.CT", readFileSync(fixture("simple.CT")));
-    writeScratch("locked/b.CT", readFileSync(fixture("simple.CT")));
-    writeScratch("locked/c/d.CT", readFileSync(fixture("simple.CT")));
-    writeScratch("locked/e.CT", readFileSync(fixture("simple.CT")));
-    // Run as root, the tests cannot take read rights away, so the refusals are made here.
-    const refused = () => Promise.reject(Object.assign(new Error("denied"), { code: "EACCES" }));
-    const output: string[] = [];
-    const code = await runCheck(["--json", root], {
-      ...inProcess(output),
-      inputFiles: {
-        stat: (file) => stat(file),
-        realpath: (file) => realpath(file),
-        readdir: (folder) =>
-          folder.endsWith("c") ? refused() : readdir(folder, { withFileTypes: true }),
-      },
-      tableFiles: {
-        stat: (file) => stat(file),
-        readFile: (file) => (file.endsWith("b.CT") ? refused() : readFile(file)),
-      },
-    });
-    expect(code).toBe(2);
-    const entries = JSON.parse(output.join("")) as Entry[];
-    expect(entries.map((entry) => [entry.file, entry.state])).toEqual([
-      [path.join(root, "a.CT"), "simple"],
-      [path.join(root, "b.CT"), "failed"],
-      [path.join(root, "c"), "failed"],
-      [path.join(root, "e.CT"), "simple"],
-    ]);
-    expect(entries[2]).toMatchObject({ name: "c", reason: "read" });
-  });
+  test.skipIf(process.platform === "win32")(
+    "a folder that cannot be listed and a file that cannot be read are reported in place",
+    () => {
+      const root = path.join(scratch, "locked");
+      for (const file of ["a.CT", "b.CT", "c/d.CT", "e.CT"]) {
+        writeScratch(path.join("locked", file), readFileSync(fixture("simple.CT")));
+      }
+      chmodSync(path.join(root, "b.CT"), 0o000);
+      chmodSync(path.join(root, "c"), 0o000);
+      try {
+        const result = run(["--json", root], { asUser: true });
+        expect(result.status).toBe(2);
+        const entries = JSON.parse(result.stdout) as Entry[];
+        expect(entries.map((entry) => [entry.file, entry.state])).toEqual([
+          [path.join(root, "a.CT"), "simple"],
+          [path.join(root, "b.CT"), "failed"],
+          [path.join(root, "c"), "failed"],
+          [path.join(root, "e.CT"), "simple"],
+        ]);
+        expect(entries[1]).toMatchObject({ name: "b.CT", reason: "read" });
+        expect(entries[2]).toMatchObject({ name: "c", size: 0, reason: "read" });
+      } finally {
+        chmodSync(path.join(root, "c"), 0o755);
+      }
+    },
+  );
 
   test("a pattern that runs past the time limit on one table: the others finish, in order", () => {
     const rules = rulesFile("slow.json", (set) => ({
@@ -478,22 +490,6 @@ describe("usage", () => {
     expect(run(["--rules", path.join(scratch, "none.json"), fixture("simple.CT")]).status).toBe(2);
   });
 });
-
-/** The command run in this process, with the built worker, its output collected. */
-function inProcess(output: string[]): CheckRunDeps {
-  return {
-    out: (text) => output.push(text),
-    err: (text) => output.push(text),
-    stdin: (async function* () {})(),
-    workerFile: path.join(built, "dist", "cli", "quenloft-check-worker.js"),
-    parallelism: 2,
-    cwd: process.cwd(),
-    tool: { name: "quenloft-check", version: "0.0.0", informationUri: "https://example.test/" },
-    colours: pc.createColors(false),
-    progress: null,
-    now: () => performance.now(),
-  };
-}
 
 describe("--format sarif", () => {
   const multitool: string = require("@microsoft/sarif-multitool");

@@ -2,6 +2,8 @@
 // time limit. A worker that runs past the limit, fails or exits is ended, its check reported as
 // "timeout" or "crash", and a fresh one is started for the next table.
 
+import { statSync } from "node:fs";
+import path from "node:path";
 import { Worker } from "node:worker_threads";
 import type { CheckReport, ScannerReport } from "../../scanner/report";
 import type { RuleSet } from "../../shared/formats";
@@ -14,16 +16,19 @@ export interface CheckWorkerOptions {
   timeoutMs: number;
 }
 
+/** A file for the worker to read and check, or a table's bytes (standard input). */
+export type CheckJob = { file: string } | TableBytes;
+
 export class CheckWorker {
   private worker: Worker | null = null;
 
   constructor(private readonly options: CheckWorkerOptions) {}
 
   /** The report of one table; never throws. One check at a time per worker. */
-  check(table: TableBytes): Promise<CheckReport> {
+  check(job: CheckJob): Promise<CheckReport> {
     const failed = (reason: "crash" | "timeout"): CheckReport => ({
-      name: table.name,
-      size: table.size,
+      name: "file" in job ? path.basename(job.file) : job.name,
+      size: "file" in job ? sizeOf(job.file) : job.size,
       state: "failed",
       reason,
     });
@@ -53,7 +58,8 @@ export class CheckWorker {
       worker.on("error", onBroken);
       worker.on("exit", onBroken);
       try {
-        worker.postMessage({ name: table.name, bytes: table.bytes }, transferable(table.bytes));
+        if ("file" in job) worker.postMessage({ file: job.file });
+        else worker.postMessage({ name: job.name, bytes: job.bytes }, transferable(job.bytes));
       } catch {
         onBroken();
       }
@@ -80,6 +86,15 @@ export class CheckWorker {
     worker.removeAllListeners();
     worker.on("error", () => {});
     await worker.terminate();
+  }
+}
+
+/** The size of a file the worker did not report on; 0 when it cannot be had. */
+function sizeOf(file: string): number {
+  try {
+    return statSync(file).size;
+  } catch {
+    return 0;
   }
 }
 

@@ -13,32 +13,16 @@ export type TableInput =
   /** A folder that could not be listed; reported, and the rest goes on. */
   | { kind: "unreadable"; file: string };
 
-/** The file-system queries the inputs need; Node's by default. */
-export interface InputFiles {
-  stat(file: string): Promise<{ isDirectory(): boolean }>;
-  readdir(folder: string): Promise<Dirent[]>;
-  realpath(file: string): Promise<string>;
-}
-
 export const STDIN_ARG = "-";
-
-const nodeFiles: InputFiles = {
-  stat: (file) => stat(file),
-  readdir: (folder) => readdir(folder, { withFileTypes: true }),
-  realpath: (file) => realpath(file),
-};
 
 const TABLE_NAME = /\.(?:ct|cetrainer)$/i;
 
 /** Every table the arguments name, the first naming of each; never throws. */
-export async function expandInputs(
-  args: readonly string[],
-  files: InputFiles = nodeFiles,
-): Promise<TableInput[]> {
+export async function expandInputs(args: readonly string[]): Promise<TableInput[]> {
   const inputs: TableInput[] = [];
   const seen = new Set<string>();
   const add = async (input: TableInput) => {
-    const key = input.kind === "stdin" ? STDIN_ARG : await identity(input.file, files);
+    const key = input.kind === "stdin" ? STDIN_ARG : await identity(input.file);
     if (seen.has(key)) return;
     seen.add(key);
     inputs.push(input);
@@ -48,7 +32,7 @@ export async function expandInputs(
       await add({ kind: "stdin" });
       continue;
     }
-    const isFolder = await files.stat(arg).then(
+    const isFolder = await stat(arg).then(
       (stats) => stats.isDirectory(),
       // A path that cannot be looked at is taken as a file: reading it reports why.
       () => false,
@@ -58,7 +42,7 @@ export async function expandInputs(
       continue;
     }
     const found: TableInput[] = [];
-    await walk(arg, files, found);
+    await walk(arg, found);
     // Sorted by the whole path, not folder by folder, so that "a/b.CT" comes before "a/b/c.CT".
     found.sort((a, b) => compare(pathOf(a), pathOf(b)));
     for (const input of found) await add(input);
@@ -67,24 +51,24 @@ export async function expandInputs(
 }
 
 /** The tables under a folder, without following symbolic links; unlistable folders noted. */
-async function walk(folder: string, files: InputFiles, found: TableInput[]): Promise<void> {
+async function walk(folder: string, found: TableInput[]): Promise<void> {
   let entries: Dirent[];
   try {
-    entries = await files.readdir(folder);
+    entries = await readdir(folder, { withFileTypes: true });
   } catch {
     found.push({ kind: "unreadable", file: folder });
     return;
   }
   for (const entry of entries) {
     const file = path.join(folder, entry.name);
-    if (entry.isDirectory()) await walk(file, files, found);
+    if (entry.isDirectory()) await walk(file, found);
     else if (entry.isFile() && TABLE_NAME.test(entry.name)) found.push({ kind: "file", file });
   }
 }
 
 /** The same file named twice, by another path or through a link, is one file. */
-function identity(file: string, files: InputFiles): Promise<string> {
-  return files.realpath(file).catch(() => path.resolve(file));
+function identity(file: string): Promise<string> {
+  return realpath(file).catch(() => path.resolve(file));
 }
 
 function pathOf(input: TableInput): string {

@@ -1,7 +1,7 @@
 // Reads one table for a check, as the page does: the rule set's size limit first, so that a file
 // that is too large is never read, and every failure a report rather than an error.
 
-import { readFile, stat } from "node:fs/promises";
+import { closeSync, fstatSync, openSync, readSync } from "node:fs";
 import path from "node:path";
 import type { InputReport } from "../../scanner/report";
 
@@ -11,34 +11,53 @@ export interface TableBytes {
   bytes: Uint8Array;
 }
 
-/** The file-system queries reading needs; Node's by default. */
-export interface TableFiles {
-  stat(file: string): Promise<{ size: number }>;
-  readFile(file: string): Promise<Uint8Array>;
-}
-
 export const STDIN_NAME = "stdin";
 
 const MEGABYTE = 1024 * 1024;
 
-const nodeFiles: TableFiles = { stat: (file) => stat(file), readFile: (file) => readFile(file) };
-
-/** A file's bytes, or the report of why it is not checked. Never throws. */
-export async function readTableFile(
+/**
+ * A file's bytes, or the report of why it is not checked. Never throws. Synchronous: it runs on
+ * a worker thread that has nothing else to do meanwhile. The bytes are read into `reuse` when it
+ * is large enough, so that a worker checking table after table does not take fresh memory for
+ * each; they are valid until the next call with the same buffer.
+ */
+export function readTableFile(
   file: string,
   limitMB: number,
-  files: TableFiles = nodeFiles,
-): Promise<TableBytes | InputReport> {
+  reuse: ReadBuffer = { buffer: new Uint8Array(0) },
+): TableBytes | InputReport {
   const name = path.basename(file);
   let size = 0;
+  let handle: number | null = null;
   try {
-    size = (await files.stat(file)).size;
+    handle = openSync(file, "r");
+    size = fstatSync(handle).size;
     if (size > limitMB * MEGABYTE) return { name, size, state: "too-large", limitMB };
-    const bytes = await files.readFile(file);
-    return { name, size: bytes.length, bytes };
+    // One byte more than the size, so that a file that grew since is seen to have grown.
+    if (reuse.buffer.length < size + 1) reuse.buffer = new Uint8Array(size + 1);
+    let read = 0;
+    for (;;) {
+      if (read === reuse.buffer.length) {
+        if (read > limitMB * MEGABYTE) return { name, size: read, state: "too-large", limitMB };
+        const grown = new Uint8Array(Math.min(2 * read, limitMB * MEGABYTE + 1));
+        grown.set(reuse.buffer);
+        reuse.buffer = grown;
+      }
+      const got = readSync(handle, reuse.buffer, read, reuse.buffer.length - read, null);
+      if (got === 0) break;
+      read += got;
+    }
+    return { name, size: read, bytes: reuse.buffer.subarray(0, read) };
   } catch {
     return unreadable(file, size);
+  } finally {
+    if (handle !== null) closeSync(handle);
   }
+}
+
+/** A buffer that reading keeps and grows. */
+export interface ReadBuffer {
+  buffer: Uint8Array;
 }
 
 /**

@@ -9,15 +9,9 @@ import { pickRules, type RuleSet, validateRules } from "../../shared/formats";
 import { UsageError } from "../parse-options";
 import { type CheckOptions, HELP, parseCheckArgs, USAGE } from "./args";
 import { CheckWorker } from "./check-worker";
-import { expandInputs, type InputFiles, type TableInput } from "./inputs";
+import { expandInputs, type TableInput } from "./inputs";
 import { type ProgressDeps, ProgressLine } from "./progress";
-import {
-  readTableFile,
-  readTableStream,
-  STDIN_NAME,
-  type TableFiles,
-  unreadable,
-} from "./read-table";
+import { readTableStream, STDIN_NAME, unreadable } from "./read-table";
 import { type CheckedTable, sarifLog, type ToolInfo } from "./sarif-report";
 import {
   countReport,
@@ -47,8 +41,6 @@ export interface CheckRunDeps {
   /** Clocks and timers of the progress line, when standard error is a terminal; else null. */
   progress: ProgressDeps | null;
   now(): number;
-  inputFiles?: InputFiles;
-  tableFiles?: TableFiles;
 }
 
 /** Runs the command with its arguments (without node and the script); answers the exit code. */
@@ -72,7 +64,7 @@ export async function runCheck(args: readonly string[], deps: CheckRunDeps): Pro
     return EXIT_ERROR;
   }
   const started = deps.now();
-  const inputs = await expandInputs(options.inputs, deps.inputFiles);
+  const inputs = await expandInputs(options.inputs);
   const tables = await checkAll(inputs, rules, options, deps);
   const exit = exitCode(tables.map((table) => table.report));
   if (options.format === "json") {
@@ -92,9 +84,10 @@ export async function runCheck(args: readonly string[], deps: CheckRunDeps): Pro
 }
 
 /**
- * Checks every input on a pool of worker threads. Each lane reads one table, has its worker
- * check it, and only then reads the next, so that no more tables than lanes are in memory; the
- * text reports are printed in the order of the inputs as soon as those before them are done.
+ * Checks every input on a pool of worker threads. Each lane gives its worker one table to read
+ * and check, and the next only after it answered, so that no more tables than lanes are in
+ * memory; the text reports are printed in the order of the inputs as soon as those before them
+ * are done.
  */
 async function checkAll(
   inputs: readonly TableInput[],
@@ -152,10 +145,8 @@ async function checkInput(
   deps: CheckRunDeps,
 ): Promise<CheckReport> {
   if (input.kind === "unreadable") return unreadable(input.file);
-  const table =
-    input.kind === "stdin"
-      ? await readTableStream(deps.stdin, limitMB)
-      : await readTableFile(input.file, limitMB, deps.tableFiles);
+  if (input.kind === "file") return worker.check({ file: input.file });
+  const table = await readTableStream(deps.stdin, limitMB);
   return "bytes" in table ? worker.check(table) : table;
 }
 
