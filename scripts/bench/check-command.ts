@@ -30,7 +30,9 @@ export const checkCommandBenchmark = {
       console.log(
         `${TABLES} tables, ${(bytes / 1024 / 1024).toFixed(0)} MB in all; ${cores} cores available`,
       );
-      const one = best(() => timeCommand(process.execPath, [tool, "--jobs", "1", "--json", tables]));
+      const one = best(() =>
+        timeCommand(process.execPath, [tool, "--jobs", "1", "--json", tables]),
+      );
       const pool = best(() => timeCommand(process.execPath, [tool, "--json", tables]));
       const speedUp = one / pool;
       console.log(row("--jobs 1", one, bytes));
