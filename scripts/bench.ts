@@ -1,6 +1,7 @@
 // Benchmarks: each prints figures that can be compared across runs on the same machine.
 // They never run under `npm test`.
 import { checkCommandBenchmark } from "./bench/check-command";
+import { electronFetchBenchmark } from "./bench/electron-fetch";
 import { hashFileBenchmark } from "./bench/hash-file";
 import { scannerBenchmark } from "./bench/scanner";
 
@@ -9,7 +10,12 @@ interface Benchmark {
   run(): Promise<void>;
 }
 
-const benchmarks: Benchmark[] = [hashFileBenchmark, scannerBenchmark, checkCommandBenchmark];
+const benchmarks: Benchmark[] = [
+  hashFileBenchmark,
+  scannerBenchmark,
+  checkCommandBenchmark,
+  electronFetchBenchmark,
+];
 
 if (benchmarks.length === 0) console.log("No benchmarks yet.");
 for (const benchmark of benchmarks) {

@@ -27,7 +27,7 @@ const GAMES = {
 
 const RULES = {
   schema: 1,
-  version: "2026-10-08.2",
+  version: "2026-12-21.1",
   limits: { maxFileMB: 50, timeoutMs: 10000, luaLinesComplex: 250, blobMinChars: 2000 },
   categories: [{ id: "programs", label: "Runs programs" }],
   checks: [
@@ -98,7 +98,7 @@ describe("quenloft-data index", () => {
           sha256: sha256(games),
           size: games.length,
         },
-        rules: expect.objectContaining({ version: "2026-10-08.2", path: "/app/data/rules.json" }),
+        rules: expect.objectContaining({ version: "2026-12-21.1", path: "/app/data/rules.json" }),
       },
       art: {
         "elden-ring": { path: "/app/art/elden-ring.jpg", sha256: sha256(JPEG), size: JPEG.length },

@@ -40,7 +40,7 @@ describe("the built quenloft-data", () => {
       "https://quenloft.example/download",
     );
     expect(indexed.stdout).toBe(
-      `Wrote app/manifest.json: games 2026-10-07.1, rules 2026-10-08.2, ${images} header images.\n`,
+      `Wrote app/manifest.json: games 2026-10-07.1, rules 2026-12-21.1, ${images} header images.\n`,
     );
     expect(indexed.status).toBe(0);
 

@@ -29,7 +29,7 @@ test("the page never navigates, not even to another page of the app", async ({
   await page.evaluate(() => {
     window.seen = ["before"];
   });
-  for (const target of ["https://app/error.html", "https://elsewhere.example/"]) {
+  for (const target of [`${app.origin}/error.html`, "https://elsewhere.example/"]) {
     await page.evaluate((url) => {
       location.href = url;
     }, target);
@@ -37,25 +37,29 @@ test("the page never navigates, not even to another page of the app", async ({
       new RegExp(`WARN blocked navigation ${target.replaceAll(".", "\\.")}$`),
     );
   }
-  expect(page.url()).toBe("https://app/index.html");
+  expect(page.url()).toBe(`${app.origin}/index.html`);
   expect(await page.evaluate(() => window.seen)).toEqual(["before"]);
 });
 
 test("the bridge answers only the top frame of the app's origin", async ({ launch, userData }) => {
   const app = await launch();
   const page = await app.page();
+  // The stand-in puts the page half into every frame, where the core refuses it; Electron's
+  // preload runs in the top frame only, so a frame has no bridge to call.
   const fromFrame = await page.evaluate(async () => {
     const frame = document.createElement("iframe");
     frame.srcdoc = "<p>inner</p>";
     const loaded = new Promise((resolve) => frame.addEventListener("load", resolve));
     document.body.append(frame);
     await loaded;
-    return (frame.contentWindow as Window).quenloft.app.info().then(
+    const bridge = (frame.contentWindow as Window).quenloft;
+    if (bridge === undefined) return "no bridge";
+    return bridge.app.info().then(
       () => "answered",
       (error: Error) => error.message,
     );
   });
-  expect(fromFrame).toBe("refused");
+  expect(["refused", "no bridge"]).toContain(fromFrame);
 
   const bare = await app.bareWindow();
   const fromElsewhere = await bare.evaluate(() =>
@@ -65,7 +69,8 @@ test("the bridge answers only the top frame of the app's origin", async ({ launc
     ),
   );
   expect(fromElsewhere).toBe("refused");
-  expect(userData.log().match(/WARN ipc refused app\.info/g)).toHaveLength(2);
+  const refusals = [fromFrame, fromElsewhere].filter((answer) => answer === "refused");
+  expect(userData.log().match(/WARN ipc refused app\.info/g)).toHaveLength(refusals.length);
   // The page's own top frame is answered all the same.
   expect(await page.evaluate(() => window.quenloft.app.info().then((info) => info.name))).toBe(
     "Quenloft",

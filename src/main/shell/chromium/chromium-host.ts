@@ -13,7 +13,7 @@ import { CALL_BINDING } from "../../../shared/stand-in-bridge";
 import { createAppFolders, roamingAppData } from "../../files/app-folders";
 import type { Log } from "../../files/log";
 import type { BridgeHandler, GuardedPage, PageRequest, Rect, SchemeHandler, Shell } from "../port";
-import { findBrowser, runsAsRoot } from "./find-browser";
+import { findBrowser, noBrowserMessage, runsAsRoot } from "./find-browser";
 import { createInstanceLock } from "./instance-lock";
 import { routePages } from "./page-routing";
 import type { StandInPage } from "./stand-in-page";
@@ -108,7 +108,7 @@ export function createChromiumHost(options: ChromiumHostOptions): Shell {
 
   async function launch(): Promise<Live> {
     if (executable === undefined) {
-      throw new Error("no Chromium or Chrome found: name one in QL_CHROMIUM or put it on PATH");
+      throw new Error(noBrowserMessage());
     }
     const browser = await launchBrowser({
       executablePath: executable,
