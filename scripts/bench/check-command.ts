@@ -41,6 +41,12 @@ export const checkCommandBenchmark = {
       console.log(
         `speed-up ${speedUp.toFixed(1)}x over ${cores} cores (target at least ${target.toFixed(1)}x): ${speedUp >= target ? "met" : "not met"}`,
       );
+      // What the machine itself gives: virtual cores may share physical ones, and other work
+      // on a shared machine takes its part.
+      const ceiling = (cores * best(() => spinTime(1))) / best(() => spinTime(cores));
+      console.log(
+        `for comparison, ${cores} threads of a loop that only computes get ${ceiling.toFixed(1)}x the work of one done in the same time`,
+      );
       const rg = ripgrepArgs(tables);
       if (rg === null) {
         console.log("ripgrep (rg) is not installed: no comparison with it in this run");
@@ -111,6 +117,14 @@ function timeCommand(command: string, args: string[]): number {
     throw new Error(`${command} ${args.slice(0, 3).join(" ")} … ended with ${result.status}`);
   }
   return elapsed;
+}
+
+/** Wall time of `threads` worker threads that each run the same fixed loop. */
+function spinTime(threads: number): number {
+  const loop = "let sum = 0; for (let at = 0; at < 3e8; at++) sum = (sum + at * 7) % 1000003;";
+  const script = `const { Worker } = require("node:worker_threads");
+    for (let at = 0; at < ${threads}; at++) new Worker(${JSON.stringify(loop)}, { eval: true });`;
+  return timeCommand(process.execPath, ["-e", script]);
 }
 
 function best(measure: () => number): number {

@@ -19,17 +19,10 @@ const TABLE_NAME = /\.(?:ct|cetrainer)$/i;
 
 /** Every table the arguments name, the first naming of each; never throws. */
 export async function expandInputs(args: readonly string[]): Promise<TableInput[]> {
-  const inputs: TableInput[] = [];
-  const seen = new Set<string>();
-  const add = async (input: TableInput) => {
-    const key = input.kind === "stdin" ? STDIN_ARG : await identity(input.file);
-    if (seen.has(key)) return;
-    seen.add(key);
-    inputs.push(input);
-  };
+  const named: TableInput[] = [];
   for (const arg of args) {
     if (arg === STDIN_ARG) {
-      await add({ kind: "stdin" });
+      named.push({ kind: "stdin" });
       continue;
     }
     const isFolder = await stat(arg).then(
@@ -38,16 +31,26 @@ export async function expandInputs(args: readonly string[]): Promise<TableInput[
       () => false,
     );
     if (!isFolder) {
-      await add({ kind: "file", file: arg });
+      named.push({ kind: "file", file: arg });
       continue;
     }
     const found: TableInput[] = [];
     await walk(arg, found);
     // Sorted by the whole path, not folder by folder, so that "a/b.CT" comes before "a/b/c.CT".
     found.sort((a, b) => compare(pathOf(a), pathOf(b)));
-    for (const input of found) await add(input);
+    named.push(...found);
   }
-  return inputs;
+  // Each table once, at its first place; the real paths are looked up all at once.
+  const keys = await Promise.all(
+    named.map((input) => (input.kind === "stdin" ? STDIN_ARG : identity(input.file))),
+  );
+  const seen = new Set<string>();
+  return named.filter((_, at) => {
+    const key = keys[at] as string;
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
 }
 
 /** The tables under a folder, without following symbolic links; unlistable folders noted. */
