@@ -1,8 +1,9 @@
 // The modules start-up loads before the rest of the core: the update framework's start, the
 // folders, the configuration, the log, the updater, install-folder access and the no-window
 // notice. They must work even in a release whose other modules cannot load.
+
+import { loadBuildConfig } from "../node/build-config-file";
 import { createAppFolders, ensureDir, roamingAppData } from "./files/app-folders";
-import { loadBuildConfig } from "./files/build-config-file";
 import { createLog } from "./files/log";
 import { tellCantStart } from "./install/cant-start-notice";
 import { ensureInstallAccess } from "./install/install-access";

@@ -1,6 +1,6 @@
 import { writeSync } from "node:fs";
 import { release } from "node:os";
-import { writeFileAtomic } from "./files/atomic-write";
+import { writeFileAtomic } from "../node/atomic-write";
 import type { ProcessPort } from "./start-up";
 
 /** This Node process as start-up uses it. */

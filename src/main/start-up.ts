@@ -3,6 +3,7 @@
 // One rule above all: the updater is created and started before anything else of the app, so a
 // release whose own code fails at launch can still download and apply the fix.
 import path from "node:path";
+import type { loadBuildConfig } from "../node/build-config-file";
 import type { ApplyAnswer } from "../shared/bridge-api";
 import {
   allowedHosts,
@@ -18,7 +19,6 @@ import type { DataLane } from "./data/data-lane";
 import type { createStore, DataStore } from "./data/data-store";
 import type { makeDataLane } from "./data/make-data-lane";
 import type { createAppFolders, ensureDir, roamingAppData } from "./files/app-folders";
-import type { loadBuildConfig } from "./files/build-config-file";
 import type { createLog, Log } from "./files/log";
 import type { tellCantStart } from "./install/cant-start-notice";
 import type { ensureInstallAccess } from "./install/install-access";

@@ -2,6 +2,7 @@
 // bridge object in the page's world. Only the object crosses; the IPC stays here.
 import { contextBridge, type IpcRendererEvent, ipcRenderer } from "electron";
 import { BRIDGE_GLOBAL } from "../shared/bridge-api";
+import { messageOf } from "../shared/message-of";
 import { createBridge } from "./create-bridge";
 import type { BridgeTransport } from "./transport";
 
@@ -11,8 +12,7 @@ const REMOTE_PREFIX = /^Error invoking remote method '[^']*': (?:\w*Error: )?/;
 const transport: BridgeTransport = {
   invoke: (channel, args) =>
     ipcRenderer.invoke(channel, ...args).catch((error: unknown) => {
-      const message = error instanceof Error ? error.message : String(error);
-      throw new Error(message.replace(REMOTE_PREFIX, ""));
+      throw new Error(messageOf(error).replace(REMOTE_PREFIX, ""));
     }),
   listen(channel, listener) {
     const deliver = (_event: IpcRendererEvent, value: unknown) => listener(value);

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { describe, expect, test } from "vitest";
-import { loadBuildConfig } from "../../src/main/files/build-config-file";
+import { loadBuildConfig } from "../../src/node/build-config-file";
 import {
   allowedHosts,
   DEFAULT_BUILD_CONFIG,

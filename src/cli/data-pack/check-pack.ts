@@ -1,3 +1,4 @@
+import { sha256Hex } from "../../node/sha256";
 import {
   DATA_FILES,
   type DataName,
@@ -19,7 +20,6 @@ import {
   packPathOf,
   parseJsonBytes,
   readPackFile,
-  sha256Hex,
   validateDataFile,
 } from "./pack-files";
 

@@ -8,6 +8,7 @@ import {
   MAX_MANIFEST_BYTES,
   type ManifestFile,
 } from "../../shared/formats";
+import { messageOf } from "../../shared/message-of";
 import type { Log } from "../files/log";
 import type { NetFetch } from "../security/net-fetch";
 import { createArtRefresh } from "./art-refresh";
@@ -273,8 +274,4 @@ export function createDataLane(deps: DataLaneDeps): DataLane {
       };
     },
   };
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

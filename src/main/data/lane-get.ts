@@ -1,3 +1,4 @@
+import { messageOf } from "../../shared/message-of";
 import type { NetFetch, NetResponse } from "../security/net-fetch";
 
 /** A failure of the data lane; `offline` when the server or the line is the problem. */
@@ -69,7 +70,7 @@ export async function laneGet(
     controller.abort();
     if (timedOut) throw new LaneError(`no answer within ${get.timeoutMs / 1000} s`, true);
     if (error instanceof LaneError) throw error;
-    throw new LaneError(error instanceof Error ? error.message : String(error), true);
+    throw new LaneError(messageOf(error), true);
   } finally {
     timers.clearTimeout(timer);
   }

@@ -1,11 +1,11 @@
 import { randomUUID } from "node:crypto";
+import { writeJsonAtomic } from "../../node/atomic-write";
+import { readJsonFile } from "../../node/json-file";
+import { PING_PATH } from "../../shared/config";
 import { isDay } from "../../shared/formats";
-import { writeJsonAtomic } from "../files/atomic-write";
-import { readJsonFile } from "../files/json-file";
 import type { Log } from "../files/log";
 import type { NetFetch } from "../security/net-fetch";
 
-export const PING_PATH = "/app/ping.php";
 const PING_TIMEOUT_MS = 5000;
 
 /** `install.json`: the install id and the local day of the last ping that counted. */

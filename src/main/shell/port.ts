@@ -1,7 +1,7 @@
 // What the core needs of a desktop shell, named for what the core does with it. Two hosts
 // implement it: Electron (`electron/`) and the Chromium stand-in (`chromium/`). Core modules
 // take only the facilities they use in their dependency records, so tests pass small fakes.
-import type { RequestTransport } from "../security/request-transport";
+import type { RequestTransport } from "./request-transport";
 
 export interface Shell {
   /** The shell's name and version for the start line, as "Electron 45.8.2". */

@@ -5,7 +5,7 @@ import { startDataServer } from "../../../src/cli/data-server";
 import { createDataLane, type DataLaneDeps, type Timers } from "../../../src/main/data/data-lane";
 import { onOrigin } from "../../../src/main/data/data-origin";
 import { createNetFetch } from "../../../src/main/security/net-fetch";
-import { nodeTransport } from "../../../src/main/security/node-transport";
+import { nodeTransport } from "../../../src/main/shell/chromium/node-transport";
 import {
   BUILT_IN,
   game,

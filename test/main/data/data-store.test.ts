@@ -53,18 +53,31 @@ describe("serving a data file", () => {
     expect(store.get("rules").meta.source).toBe(source);
   });
 
-  test("a broken cached copy gives way to a newer previous copy, with one warning", () => {
-    const { store, dirs, put, log } = setup();
-    put(dirs.builtIn, "games.json", json(gameList("2026-10-07.1")));
-    put(dirs.data, "games.json", '{"schema": 1, "version": ');
-    put(dirs.data, "games.prev.json", json(gameList("2026-10-09.1")));
-    expect(store.get("games").meta).toEqual({
-      source: "cached",
-      version: "2026-10-09.1",
-      updatedAt: "2026-10-09",
-    });
-    expect(log.lines).toEqual([expect.stringMatching(/^WARN cached games is not valid JSON /)]);
-  });
+  test.each([
+    ["half a JSON text", Buffer.from('{"schema": 1, "version": ')],
+    // Read with replacement it would pass: the byte sits inside a game's name.
+    [
+      "a malformed UTF-8 byte",
+      Buffer.from(
+        JSON.stringify(gameList("2026-10-10.1")).replace('"Game ', '"Game \u00ff'),
+        "latin1",
+      ),
+    ],
+  ])(
+    "a broken cached copy (%s) gives way to a newer previous copy, with one warning",
+    (_, broken) => {
+      const { store, dirs, put, log } = setup();
+      put(dirs.builtIn, "games.json", json(gameList("2026-10-07.1")));
+      put(dirs.data, "games.json", broken);
+      put(dirs.data, "games.prev.json", json(gameList("2026-10-09.1")));
+      expect(store.get("games").meta).toEqual({
+        source: "cached",
+        version: "2026-10-09.1",
+        updatedAt: "2026-10-09",
+      });
+      expect(log.lines).toEqual([expect.stringMatching(/^WARN cached games is not valid JSON /)]);
+    },
+  );
 
   test("an invalid cached copy is named with its first three messages", () => {
     const { store, dirs, put, log } = setup();

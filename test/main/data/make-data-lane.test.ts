@@ -4,7 +4,7 @@ import path from "node:path";
 import { describe, expect, test } from "vitest";
 import { INERT_LANE, makeDataLane, pingRule } from "../../../src/main/data/make-data-lane";
 import { createNetFetch } from "../../../src/main/security/net-fetch";
-import { nodeTransport } from "../../../src/main/security/node-transport";
+import { nodeTransport } from "../../../src/main/shell/chromium/node-transport";
 import { HOSTS } from "../../fixtures/data/catalog";
 import { testStore } from "../../fixtures/data/test-store";
 

@@ -5,7 +5,7 @@ import path from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
 import { createPing, localDay, type PingDeps } from "../../../src/main/data/usage-ping";
 import { createNetFetch } from "../../../src/main/security/net-fetch";
-import { nodeTransport } from "../../../src/main/security/node-transport";
+import { nodeTransport } from "../../../src/main/shell/chromium/node-transport";
 import { type LoopbackServer, startLoopbackServer } from "../../fixtures/net/loopback-server";
 import { recordingLog } from "../../fixtures/recording-log";
 

@@ -1,7 +1,7 @@
 import net from "node:net";
 import { afterEach, describe, expect, test } from "vitest";
 import { createNetFetch } from "../../../src/main/security/net-fetch";
-import { nodeTransport } from "../../../src/main/security/node-transport";
+import { nodeTransport } from "../../../src/main/shell/chromium/node-transport";
 import { type LoopbackServer, startLoopbackServer } from "../../fixtures/net/loopback-server";
 
 const netFetch = createNetFetch(nodeTransport);

@@ -2,8 +2,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import type { JsonReadResult } from "../../../src/main/files/json-file";
 import { createSettings, type SettingsDeps } from "../../../src/main/settings/settings-store";
+import type { JsonReadResult } from "../../../src/node/json-file";
 import { memoryLog } from "../fake-shell";
 
 let dir: string;

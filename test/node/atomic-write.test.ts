@@ -7,7 +7,7 @@ import {
   nodeAtomicWriteIo,
   writeFileAtomic,
   writeJsonAtomic,
-} from "../../../src/main/files/atomic-write";
+} from "../../src/node/atomic-write";
 
 function target(): string {
   const dir = mkdtempSync(path.join(tmpdir(), "ql-atomic-"));

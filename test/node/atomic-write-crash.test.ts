@@ -4,8 +4,8 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { build } from "esbuild";
 import { expect, test } from "vitest";
-import { writeFileAtomic } from "../../../src/main/files/atomic-write";
-import { generationContent, generationOf } from "../../fixtures/processes/generation-content";
+import { writeFileAtomic } from "../../src/node/atomic-write";
+import { generationContent, generationOf } from "../fixtures/processes/generation-content";
 
 const KILLS = 40;
 

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { describe, expect, test } from "vitest";
-import { readJson, readJsonFile } from "../../../src/main/files/json-file";
+import { readJson, readJsonFile } from "../../src/node/json-file";
 
 const dir = mkdtempSync(path.join(tmpdir(), "ql-json-"));
 
@@ -22,6 +22,7 @@ describe("readJsonFile", () => {
     ["an empty file", ""],
     ["half a JSON text", '{"closeToTray": tr'],
     ["a byte-order mark alone", "\ufeff"],
+    ["a text that is not UTF-8", Buffer.from('{"closeToTray": "\u00ff"}', "latin1")],
   ])("%s is unreadable with a parse error", (_, content) => {
     const result = readJsonFile(fileWith(`bad-${content.length}.json`, content));
     expect(result).toMatchObject({ kind: "unreadable", cause: "parse" });
