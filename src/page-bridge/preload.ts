@@ -15,7 +15,8 @@ const transport: BridgeTransport = {
       throw new Error(messageOf(error).replace(REMOTE_PREFIX, ""));
     }),
   listen(channel, listener) {
-    const deliver = (_event: IpcRendererEvent, value: unknown) => listener(value);
+    const deliver = (_event: IpcRendererEvent, record: Parameters<typeof listener>[0]) =>
+      listener(record);
     ipcRenderer.on(channel, deliver);
     return () => {
       ipcRenderer.removeListener(channel, deliver);

@@ -16,6 +16,7 @@ import {
   type Operation,
   type UpdateStatus,
 } from "../../../src/shared/bridge-api";
+import type { GameList } from "../../../src/shared/formats";
 import {
   fakeBridgeHost,
   fakeLifecycle,
@@ -98,8 +99,9 @@ function setup(overrides: Partial<BridgeDeps> = {}) {
     window,
     settings,
     store: {
+      // A marker record: the tests read back which name was served.
       get: (name) => ({
-        data: { name },
+        data: { name } as unknown as GameList,
         meta: { source: "bundled", version: null, updatedAt: null },
       }),
       readArt: (id) => art.get(id),
