@@ -2,7 +2,7 @@
 // bridge object in the page's world. Only the object crosses; the IPC stays here.
 import { contextBridge, type IpcRendererEvent, ipcRenderer } from "electron";
 import { BRIDGE_GLOBAL } from "../shared/bridge-api";
-import { messageOf } from "../shared/message-of";
+import { messageOf } from "../shared/error-text";
 import { createBridge } from "./create-bridge";
 import type { BridgeTransport } from "./transport";
 

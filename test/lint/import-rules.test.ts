@@ -30,7 +30,7 @@ const PLANTED: Array<[file: string, line: string, refusedBy: Rule | null]> = [
   ["src/shared/c.ts", 'import "../node/sha256";', "restricted"],
   ["src/shared/d.ts", 'import "some-package";', "restricted"],
   ["src/shared/formats/a.ts", 'import "../../scanner/scan";', "restricted"],
-  ["src/shared/formats/b.ts", 'import "../message-of";', null],
+  ["src/shared/formats/b.ts", 'import "../error-text";', null],
   ["src/shared/e.ts", 'import "./formats";', null],
   // The page and its half of the bridge: no Node, nothing of the core.
   ["src/renderer/a.ts", 'import "node:path";', "node"],

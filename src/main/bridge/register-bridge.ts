@@ -13,6 +13,7 @@ import {
 } from "../../shared/bridge-api";
 import { BETA, PRODUCT_NAME } from "../../shared/config";
 import type { DataName } from "../../shared/formats";
+import type { Clock } from "../clock";
 import { isDataName } from "../data/data-kinds";
 import type { Log } from "../files/log";
 import type { OpenExternal } from "../security/allowed-url";
@@ -53,8 +54,8 @@ export interface BridgeDeps {
   siteOrigin: string;
   version: string;
   startedHidden: boolean;
-  /** The core's wall clock, for the year. */
-  now: () => number;
+  /** Its wall clock gives the year. */
+  clock: Clock;
   openExternal: OpenExternal;
   window: BridgeWindow;
   settings: Pick<SettingsStore, "publicView" | "setPublic" | "onChanged">;
@@ -117,7 +118,7 @@ export function registerBridge(deps: BridgeDeps): () => void {
       name: PRODUCT_NAME,
       version: deps.version,
       beta: BETA,
-      year: new Date(deps.now()).getFullYear(),
+      year: new Date(deps.clock.wall()).getFullYear(),
       startedHidden: deps.startedHidden,
     }),
     "ql:app.openTopic": ([url]) => deps.openExternal(url, "openTopic"),

@@ -1,4 +1,5 @@
-import { messageOf } from "../../shared/message-of";
+import { messageOf } from "../../shared/error-text";
+import type { Timers } from "../clock";
 import type { NetFetch, NetResponse } from "../security/net-fetch";
 
 /** A failure of the data lane; `offline` when the server or the line is the problem. */
@@ -33,11 +34,6 @@ export interface LaneBytes {
 
 export type LaneAnswer = { kind: "not-modified"; etag: string } | LaneBytes;
 
-export interface LaneTimers {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(timer: unknown): void;
-}
-
 const MAX_LOCATION_CHARS = 200;
 
 /**
@@ -47,17 +43,13 @@ const MAX_LOCATION_CHARS = 200;
 export function laneGet(
   fetch: NetFetch,
   get: LaneGet & { etag?: undefined },
-  timers: LaneTimers,
+  timers: Timers,
 ): Promise<LaneBytes>;
-export function laneGet(fetch: NetFetch, get: LaneGet, timers: LaneTimers): Promise<LaneAnswer>;
-export async function laneGet(
-  fetch: NetFetch,
-  get: LaneGet,
-  timers: LaneTimers,
-): Promise<LaneAnswer> {
+export function laneGet(fetch: NetFetch, get: LaneGet, timers: Timers): Promise<LaneAnswer>;
+export async function laneGet(fetch: NetFetch, get: LaneGet, timers: Timers): Promise<LaneAnswer> {
   const controller = new AbortController();
   let timedOut = false;
-  const timer = timers.setTimeout(() => {
+  const timer = timers.once(() => {
     timedOut = true;
     controller.abort();
   }, get.timeoutMs);
@@ -72,7 +64,7 @@ export async function laneGet(
     if (error instanceof LaneError) throw error;
     throw new LaneError(messageOf(error), true);
   } finally {
-    timers.clearTimeout(timer);
+    timers.clear(timer);
   }
 }
 

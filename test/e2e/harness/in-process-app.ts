@@ -5,7 +5,7 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import * as core from "../../../src/main/core-modules";
-import { earlyModules } from "../../../src/main/early-modules";
+import * as earlyModules from "../../../src/main/early-modules";
 import { createLog } from "../../../src/main/files/log";
 import { relayLog } from "../../../src/main/files/relay-log";
 import { nodeProcess } from "../../../src/main/node-process";
@@ -16,7 +16,7 @@ import {
 } from "../../../src/main/shell/chromium/chromium-host";
 import type { StandInPage } from "../../../src/main/shell/chromium/stand-in-page";
 import type { Shell, ShellWindow } from "../../../src/main/shell/port";
-import { startUp } from "../../../src/main/start-up";
+import { startUp } from "../../../src/main/start-up/start-up";
 import type { BuiltApp } from "./built-app";
 import type { UserData } from "./user-data";
 
@@ -102,7 +102,7 @@ export async function launchInProcess(
     },
   };
 
-  startUp({
+  const started = startUp({
     shell,
     // The test process's own handlers, folder and standard error stay as they are.
     proc: {
@@ -110,8 +110,8 @@ export async function launchInProcess(
       env: userData.env,
       chdir: () => {},
       writeStderr: () => {},
-      onUncaught: () => {},
-      onUnhandledRejection: () => {},
+      onUncaught: () => () => {},
+      onUnhandledRejection: () => () => {},
     },
     appDir: app.dir,
     version,
@@ -123,6 +123,11 @@ export async function launchInProcess(
 
     loadCore: () => core,
     onLog: log.attach,
+  });
+  // Once this app has ended, nothing of it may run on in the test process.
+  const disposed = exited.then((code) => {
+    started.dispose();
+    return code;
   });
 
   const mainWindow = () => {
@@ -141,7 +146,7 @@ export async function launchInProcess(
     mainWindow,
     page,
     calls,
-    exited,
+    exited: disposed,
     async bareWindow() {
       const window = host.windows.create({
         bounds: { width: 800, height: 600 },
@@ -156,7 +161,7 @@ export async function launchInProcess(
     },
     async quit() {
       host.app.quit();
-      return exited;
+      return disposed;
     },
   };
 }
