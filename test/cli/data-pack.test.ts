@@ -1,9 +1,9 @@
 import { createHash } from "node:crypto";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, test } from "vitest";
 import { runDataTool } from "../../src/cli/data-pack/data-tool";
+import { tempDir } from "../fixtures/temp-dir";
 
 const hosts = { forumHost: "forum.test", siteHost: "site.test" };
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]);
@@ -66,7 +66,7 @@ function json(value: unknown): string {
 
 /** A pack with the two data files and one header image, indexed. */
 function indexedPack(): string {
-  const dir = mkdtempSync(path.join(tmpdir(), "ql-pack-"));
+  const dir = tempDir("pack");
   write(dir, "app/data/games.json", GAMES);
   write(dir, "app/data/rules.json", RULES);
   write(dir, "app/art/elden-ring.jpg", JPEG);
@@ -122,7 +122,7 @@ describe("quenloft-data index", () => {
   });
 
   test("leaves out images of games it does not list, and says so", () => {
-    const dir = mkdtempSync(path.join(tmpdir(), "ql-pack-"));
+    const dir = tempDir("pack");
     write(dir, "app/data/games.json", GAMES);
     write(dir, "app/data/rules.json", RULES);
     write(dir, "app/art/not-a-game.jpg", JPEG);
@@ -163,7 +163,7 @@ describe("quenloft-data index", () => {
       ["app/art/hades.jpg: not a JPEG; save the image as JPEG"],
     ],
   ])("refuses %s and writes nothing", (_, files, expected) => {
-    const dir = mkdtempSync(path.join(tmpdir(), "ql-pack-"));
+    const dir = tempDir("pack");
     write(dir, "app/data/games.json", GAMES);
     write(dir, "app/data/rules.json", RULES);
     for (const [file, content] of Object.entries(files)) write(dir, file, content);
@@ -177,7 +177,7 @@ describe("quenloft-data index", () => {
   });
 
   test("refuses a pack without its rules", () => {
-    const dir = mkdtempSync(path.join(tmpdir(), "ql-pack-"));
+    const dir = tempDir("pack");
     write(dir, "app/data/games.json", GAMES);
     const result = run("index", dir, ...INDEX_ARGS);
     expect(result.code).toBe(1);
@@ -362,7 +362,7 @@ describe("quenloft-data check", () => {
   });
 
   test("a pack without a manifest has a problem; a folder that cannot be read is a usage error", () => {
-    const empty = mkdtempSync(path.join(tmpdir(), "ql-pack-"));
+    const empty = tempDir("pack");
     expect(checkJson(empty)).toEqual({
       code: 1,
       report: {

@@ -1,10 +1,10 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, test } from "vitest";
 import { readJson, readJsonFile } from "../../src/node/json-file";
+import { tempDir } from "../fixtures/temp-dir";
 
-const dir = mkdtempSync(path.join(tmpdir(), "ql-json-"));
+const dir = tempDir("json");
 
 function fileWith(name: string, content: string | Buffer): string {
   const file = path.join(dir, name);

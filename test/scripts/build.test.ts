@@ -1,11 +1,11 @@
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, readFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, test } from "vitest";
+import { tempDir } from "../fixtures/temp-dir";
 
 function buildInto(env: Record<string, string>): string {
-  const out = path.join(mkdtempSync(path.join(tmpdir(), "ql-build-")), "dist");
+  const out = path.join(tempDir("build"), "dist");
   execFileSync(process.execPath, ["scripts/run.mjs", "scripts/build.ts", "--out", out], {
     env: { ...process.env, ...env },
     stdio: "pipe",

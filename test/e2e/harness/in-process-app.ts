@@ -76,7 +76,9 @@ export async function launchInProcess(
     env: userData.env,
     argv: [process.execPath, app.main, ...args],
     launch: async (options) => {
-      browser = await chromium.launch(options);
+      // The test process's environment, but for where Chromium keeps its temporary files.
+      const { TMPDIR, TMP, TEMP } = userData.env;
+      browser = await chromium.launch({ ...options, env: { ...process.env, TMPDIR, TMP, TEMP } });
       return browser;
     },
     process: hostProcess,

@@ -1,18 +1,10 @@
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, test } from "vitest";
 import { DEFAULT_BUILD_CONFIG } from "../../../src/shared/build-config";
 import { game, gameList, jpeg, json, ruleSet, sha256 } from "../../fixtures/data/catalog";
 import { testStore } from "../../fixtures/data/test-store";
+import { tempDir } from "../../fixtures/temp-dir";
 
 const POLICY = { minVersion: "1.2.0", downloadUrl: "https://site.test/download" };
 
@@ -162,7 +154,7 @@ describe("saving a fresh copy", () => {
   });
 
   test("a failed write fails the call and changes nothing in memory", () => {
-    const blocked = path.join(mkdtempSync(path.join(tmpdir(), "ql-store-")), "file");
+    const blocked = path.join(tempDir("store"), "file");
     writeFileSync(blocked, "not a folder");
     const { store, dirs, put, events } = setup({ dataDir: path.join(blocked, "data") });
     put(dirs.builtIn, "games.json", json(gameList("2026-10-07.1")));
@@ -201,7 +193,7 @@ describe("the policy record", () => {
   });
 
   test("a failed save fails and keeps the old record, so the next cycle writes again", () => {
-    const blocked = path.join(mkdtempSync(path.join(tmpdir(), "ql-store-")), "file");
+    const blocked = path.join(tempDir("store"), "file");
     writeFileSync(blocked, "not a folder");
     const { store } = setup({ dataDir: path.join(blocked, "data") });
     expect(store.policy()).toBeUndefined();
