@@ -2,7 +2,7 @@ import { writeSync } from "node:fs";
 import { release } from "node:os";
 import { writeFileAtomic } from "../node/atomic-write";
 import { systemClock, systemTimers } from "./clock";
-import type { ProcessPort } from "./start-up/start-up";
+import type { ProcessPort } from "./start-up/deps";
 
 /** This Node process as start-up uses it. */
 export const nodeProcess: ProcessPort = {

@@ -11,7 +11,7 @@ import type { AppFolders } from "../files/app-folders";
 import type { Log } from "../files/log";
 import type { FrameworkStart } from "../updates/framework-startup";
 import { type Core, prepareCore } from "./core";
-import type { StartUpDeps } from "./start-up";
+import type { StartUpDeps } from "./deps";
 
 export interface Booted {
   framework: FrameworkStart;

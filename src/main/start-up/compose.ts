@@ -9,8 +9,8 @@ import type { ShellWindow } from "../shell/port";
 import type { MadeUpdater } from "../updates/make-updater";
 import type { Booted } from "./boot";
 import type { Core } from "./core";
+import type { StartUpDeps } from "./deps";
 import type { DevEnv } from "./dev-env";
-import type { StartUpDeps } from "./start-up";
 
 export const DEV_SHOT_DELAY_MS = 1500;
 

@@ -5,7 +5,7 @@ import path from "node:path";
 import { allowedHosts, type BuildConfig } from "../../shared/build-config";
 import type { AppFolders } from "../files/app-folders";
 import type { Log } from "../files/log";
-import type { CoreModules, StartUpDeps } from "./start-up";
+import type { CoreModules, StartUpDeps } from "./deps";
 
 export interface Core {
   modules: CoreModules;

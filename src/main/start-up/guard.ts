@@ -4,7 +4,7 @@
 import { APP_ID, PRODUCT_NAME } from "../../shared/config";
 import { stackOf } from "../../shared/error-text";
 import type { Booted } from "./boot";
-import type { StartUpDeps } from "./start-up";
+import type { StartUpDeps } from "./deps";
 
 export const DEV_REFUSAL = `Another ${PRODUCT_NAME} instance is running; dev hooks not run.\n`;
 

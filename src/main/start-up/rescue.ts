@@ -7,7 +7,7 @@ import type { Timers } from "../clock";
 import type { Log } from "../files/log";
 import type { Shell } from "../shell/port";
 import type { Updater } from "../updates/updater";
-import type { EarlyModules } from "./start-up";
+import type { EarlyModules } from "./deps";
 
 export interface RescueDeps {
   shell: Pick<Shell, "app" | "notifications" | "browser">;

@@ -3,53 +3,15 @@
 // above all: the updater is created and started before anything else of the app, so a release
 // whose own code fails at launch can still download and apply the fix.
 import { siteOrigin } from "../../shared/build-config";
-import type { Clock, Timers } from "../clock";
-import type { Log } from "../files/log";
-import type { Shell } from "../shell/port";
 import type { MadeUpdater } from "../updates/make-updater";
 import type { Updater } from "../updates/updater";
 import { type Booted, boot } from "./boot";
 import { HIDDEN_ARG, relaunchArgs } from "./command-line";
 import { compose, type RunningApp } from "./compose";
+import type { StartUpDeps } from "./deps";
 import { type DevEnv, readDevEnv } from "./dev-env";
 import { guard } from "./guard";
 import { createRescue } from "./rescue";
-
-/** What start-up loads before anything else: it must work even when the rest cannot load. */
-export type EarlyModules = typeof import("../early-modules");
-
-/** The rest of the core; a failure to load it leads to rescue. */
-export type CoreModules = typeof import("../core-modules");
-
-/** What start-up uses of the process it runs in. */
-export interface ProcessPort {
-  env: NodeJS.ProcessEnv;
-  chdir(dir: string): void;
-  writeStderr(text: string): void;
-  /** Adds a handler for an error nothing caught; answers a function that removes it. */
-  onUncaught(listener: (error: unknown) => void): () => void;
-  /** Adds a handler for a rejection nothing handled; answers a function that removes it. */
-  onUnhandledRejection(listener: (reason: unknown) => void): () => void;
-  writeFile(file: string, bytes: Uint8Array): void;
-  /** The operating system's release string. */
-  osRelease(): string;
-  clock: Clock;
-  timers: Timers;
-}
-
-export interface StartUpDeps {
-  shell: Shell;
-  proc: ProcessPort;
-  /** The built app's folder: `build-config.json`, `renderer/`, `data/`. */
-  appDir: string;
-  /** The version in the app's own package description. */
-  version: string;
-  early: EarlyModules;
-  /** Loads the rest of the core; throws when any of it cannot load. */
-  loadCore(): CoreModules;
-  /** The log exists (a host that logs picks it up here). */
-  onLog?(log: Log): void;
-}
 
 /** The started process, for a host that runs the app inside another program. */
 export interface StartedApp {

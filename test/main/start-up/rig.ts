@@ -6,12 +6,8 @@ import { webPreferences } from "../../../src/main/security/web-preferences";
 import { createSettings } from "../../../src/main/settings/settings-store";
 import { createAppTray } from "../../../src/main/settings/tray";
 import type { GuardedPage, Shell } from "../../../src/main/shell/port";
-import {
-  type CoreModules,
-  type EarlyModules,
-  type ProcessPort,
-  startUp,
-} from "../../../src/main/start-up/start-up";
+import type { CoreModules, EarlyModules, ProcessPort } from "../../../src/main/start-up/deps";
+import { startUp } from "../../../src/main/start-up/start-up";
 import { isHookLaunch } from "../../../src/main/updates/framework-startup";
 import type { MakeUpdaterOptions } from "../../../src/main/updates/make-updater";
 import type { Updater } from "../../../src/main/updates/updater";
