@@ -5,7 +5,6 @@ import { beforeAll, describe, expect, test } from "vitest";
 import { tempDir } from "../fixtures/temp-dir";
 
 let tool: string;
-
 beforeAll(() => {
   const out = path.join(tempDir("build"), "dist");
   const build = spawnSync(process.execPath, ["scripts/run.mjs", "scripts/build.ts", "--out", out]);
@@ -39,9 +38,16 @@ describe("the built quenloft-data", () => {
       "--download-url",
       "https://quenloft.example/download",
     );
-    expect(indexed.stdout).toBe(
-      `Wrote app/manifest.json: games 2026-10-07.1, rules 2026-10-08.2, ${images} header images.\n`,
+    const lines = indexed.stdout.trimEnd().split("\n");
+    expect(lines.pop()).toBe(
+      `Wrote app/manifest.json: games 2026-10-07.1, rules 2026-12-21.1, ${images} header images.`,
     );
+    expect(lines).toHaveLength(images);
+    for (const line of lines) {
+      expect(line).toMatch(
+        /^app\/art\/([a-z0-9-]+)\.jpg: published as app\/art\/\1-[0-9a-f]{12}\.jpg$/,
+      );
+    }
     expect(indexed.status).toBe(0);
 
     const checked = run("check", dir, "--json");
@@ -49,6 +55,7 @@ describe("the built quenloft-data", () => {
     const report = JSON.parse(checked.stdout);
     expect(report.ok).toBe(true);
     expect(Object.keys(report.files)).toHaveLength(3 + images);
+    expect(readdirSync(path.join(dir, "app/art"))).toHaveLength(2 * images);
 
     writeFileSync(path.join(dir, "app/data/rules.json"), "{}");
     const broken = run("check", dir);

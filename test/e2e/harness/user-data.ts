@@ -32,6 +32,8 @@ export interface UserData {
   waitForLog(pattern: RegExp, timeoutMs?: number): Promise<string>;
   /** The URLs handed to the browser so far. */
   opened(): string[];
+  /** The file the browser's stand-in writes each URL to, one a line. */
+  readonly openedFile: string;
   /** The stand-in's single-instance lock file for this folder. */
   readonly lockFile: string;
   dispose(): void;
@@ -52,9 +54,11 @@ export function createUserData(extraEnv: NodeJS.ProcessEnv = {}): UserData {
   mkdirSync(runtime, { mode: 0o700 });
   const tmp = path.join(home, "tmp");
   mkdirSync(tmp);
+  // The roaming folder on Linux and on Windows alike.
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     XDG_CONFIG_HOME: home,
+    APPDATA: home,
     XDG_RUNTIME_DIR: runtime,
     BROWSER: browser,
     TMPDIR: tmp,
@@ -87,13 +91,14 @@ export function createUserData(extraEnv: NodeJS.ProcessEnv = {}): UserData {
       }
     },
     lockFile: lockPaths(folders.userData, privateDir(env)).lockFile,
+    openedFile,
     opened: () =>
       existsSync(openedFile) ? readFileSync(openedFile, "utf8").split("\n").filter(Boolean) : [],
     dispose: () => rmSync(home, { recursive: true, force: true }),
   };
 }
 
-/** The process holding the lock, or undefined when no instance holds it. */
+/** The stand-in's lock holder, or undefined when no instance holds it. */
 export function lockHolder(userData: UserData): number | undefined {
   if (!existsSync(userData.lockFile)) return undefined;
   return Number(readFileSync(userData.lockFile, "utf8"));
