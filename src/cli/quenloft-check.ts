@@ -7,7 +7,7 @@
 
 import path from "node:path";
 import builtInRules from "../../data/rules.json";
-import { readJsonFile } from "../main/files/json-file";
+import { readJsonFile } from "../node/json-file";
 import type { CheckReport } from "../scanner/report";
 import { pickRules, type RuleSet, validateRules } from "../shared/formats";
 import { checkFile } from "./quenloft-check-file";

@@ -1,11 +1,11 @@
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { beforeAll, describe, expect, test } from "vitest";
 import { checkFile } from "../../src/cli/quenloft-check-file";
 import type { CheckReport } from "../../src/scanner/report";
 import { pickRules } from "../../src/shared/formats";
+import { tempDir } from "../fixtures/temp-dir";
 
 const FIXTURES = "test/fixtures/tables";
 const shipped = JSON.parse(readFileSync("data/rules.json", "utf8"));
@@ -13,11 +13,11 @@ let tool: string;
 let scratch: string;
 
 beforeAll(() => {
-  const out = path.join(mkdtempSync(path.join(tmpdir(), "ql-build-")), "dist");
+  const out = path.join(tempDir("build"), "dist");
   const build = spawnSync(process.execPath, ["scripts/run.mjs", "scripts/build.ts", "--out", out]);
   expect(build.status, build.stderr.toString()).toBe(0);
   tool = path.join(out, "cli", "quenloft-check.js");
-  scratch = mkdtempSync(path.join(tmpdir(), "ql-check-"));
+  scratch = tempDir("check");
 }, 60_000);
 
 function run(...args: string[]) {

@@ -1,6 +1,6 @@
 // Loading, saving and reconciling the updater's state file, and the "Updated to" decision.
-import { writeJsonAtomic } from "../files/atomic-write";
-import { readJsonFile } from "../files/json-file";
+import { writeJsonAtomic } from "../../node/atomic-write";
+import { readJsonFile } from "../../node/json-file";
 import type { Inner } from "./inner";
 import { emit } from "./status";
 import { cleanState, type SavedState, stateFileContent } from "./update-state";

@@ -1,5 +1,5 @@
 import { existsSync } from "node:fs";
-import { DEV_REFUSAL } from "../../../src/main/start-up";
+import { DEV_REFUSAL } from "../../../src/main/start-up/guard";
 import { expect, test } from "../harness/fixtures";
 import { lockHolder } from "../harness/user-data";
 
