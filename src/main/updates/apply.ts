@@ -32,11 +32,11 @@ export function beginAttempt(m: Move, kind: ApplyKind, to: AttemptFor, r: ReadyP
   const attempt: Attempt = { kind, for: to, ready: r.id };
   s.attempting = true;
   const automatic = kind !== "manual";
-  // Once the app is quitting, the only apply left is the one that does not start it again.
   if (!enabled(s) || leaving(s) || sessionEnds(s, automatic, now) || s.ready?.id !== r.id) {
     end(m, attempt, "no");
     return;
   }
+  // Once the app is quitting, the only apply left is the one that does not start it again.
   if (s.quitting && kind !== "exit") {
     end(m, attempt, "no");
     return;

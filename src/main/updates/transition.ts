@@ -33,7 +33,7 @@ import type { Effect, Event } from "./events";
 import { retry, setRequired } from "./gate";
 import { applyOnRestart, manualApplied, manualRechecked, restartNow } from "./manual-apply";
 import { beginMove, error, type Move, takeStock } from "./move";
-import { isListed } from "./phases";
+import { isListed, type PhaseMove } from "./phases";
 import { beginRescue, minuteWatch, rescueApplied, rescueGoesOn, rescueRechecked } from "./rescue";
 import { toastSaved } from "./saved-rules";
 import { loaded, restored, start, stop } from "./start";
@@ -42,6 +42,8 @@ import type { Now, State, TimerName } from "./state";
 export interface Step {
   state: State;
   effects: Effect[];
+  /** The phase moves the step made, in order; each should be one the table lists. */
+  moves: PhaseMove[];
 }
 
 export function step(state: Readonly<State>, event: Event, now: Now): Step {
@@ -55,7 +57,7 @@ export function step(state: Readonly<State>, event: Event, now: Now): Step {
     if (!isListed(move))
       error(m, `update phase move not expected: ${move.from} to ${move.to} (${move.reason})`);
   }
-  return { state: m.s, effects: m.effects };
+  return { state: m.s, effects: m.effects, moves: m.moves };
 }
 
 function take(m: Move, e: Event): void {
@@ -106,6 +108,8 @@ function take(m: Move, e: Event): void {
       beginRescue(m, e.request);
       return;
     case "timer":
+      // A timer cleared meanwhile has nothing left to do.
+      if (!m.s.timers[e.name]) return;
       m.s.timers[e.name] = false;
       timerFired(m, e.name);
       return;
