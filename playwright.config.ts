@@ -1,12 +1,17 @@
 import { defineConfig } from "@playwright/test";
 import { findBrowser, runsAsRoot } from "./src/main/shell/chromium/find-browser";
+import {
+  electronBinary,
+  electronProject,
+  type HostOptions,
+} from "./test/e2e/harness/electron-project";
 
 const executablePath = findBrowser();
 if (!executablePath) {
   throw new Error("No Chromium or Chrome on PATH (or in QL_CHROMIUM); browser tests need one.");
 }
 
-export default defineConfig({
+export default defineConfig<object, HostOptions>({
   testDir: "test/e2e",
   testMatch: "**/*.test.ts",
   fullyParallel: true,
@@ -14,7 +19,14 @@ export default defineConfig({
   projects: [
     // `npm start` rebuilds dist/, which the other browser tests read: it goes first, alone.
     { name: "npm start", testMatch: "npm-start.test.ts" },
-    { name: "browser", testIgnore: "npm-start.test.ts", dependencies: ["npm start"] },
+    // The packaged app's own test belongs to the electron project alone.
+    {
+      name: "browser",
+      testIgnore: ["npm-start.test.ts", "packaged/**"],
+      dependencies: ["npm start"],
+    },
+    // The app's tests again in Electron, where its binary is installed.
+    electronProject(electronBinary()),
   ],
   use: {
     browserName: "chromium",

@@ -1,5 +1,6 @@
 // Benchmarks: each prints figures that can be compared across runs on the same machine.
 // They never run under `npm test`.
+import { electronFetchBenchmark } from "./bench/electron-fetch";
 import { hashFileBenchmark } from "./bench/hash-file";
 import { scannerBenchmark } from "./bench/scanner";
 
@@ -8,7 +9,7 @@ interface Benchmark {
   run(): Promise<void>;
 }
 
-const benchmarks: Benchmark[] = [hashFileBenchmark, scannerBenchmark];
+const benchmarks: Benchmark[] = [hashFileBenchmark, scannerBenchmark, electronFetchBenchmark];
 
 if (benchmarks.length === 0) console.log("No benchmarks yet.");
 for (const benchmark of benchmarks) {

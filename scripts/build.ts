@@ -10,6 +10,7 @@ import {
   DEFAULT_BUILD_CONFIG,
   parseBuildConfig,
 } from "../src/shared/build-config";
+import { builtInData } from "./built-in-data";
 
 const dist = outputDir(process.argv.slice(2));
 
@@ -71,6 +72,7 @@ const pageBundle: BuildOptions = {
 
 async function main(): Promise<void> {
   const config = buildConfigFromEnv(process.env);
+  const data = builtInData("data", config);
   rmSync(dist, { recursive: true, force: true });
   mkdirSync(dist, { recursive: true });
 
@@ -125,7 +127,8 @@ async function main(): Promise<void> {
   copy("src/renderer/styles", out("renderer/styles"));
   copy("src/renderer/art", out("renderer/art"));
   copy("src/scanner/manifest.json", out("renderer/modules/scanner/manifest.json"));
-  copy("data", out("data"));
+  mkdirSync(out("data"), { recursive: true });
+  for (const [file, text] of Object.entries(data)) writeFileSync(out(`data/${file}`), text);
   writeFileSync(path.join(dist, BUILD_CONFIG_FILE), `${JSON.stringify(config, null, 2)}\n`);
   console.log(
     `built ${path.relative(process.cwd(), dist) || "."} (data ${config.dataUrl}, feed ${config.feedUrl})`,

@@ -5,7 +5,7 @@
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
-import { findBrowser, runsAsRoot } from "../src/main/shell/chromium/find-browser";
+import { findBrowser, noBrowserMessage, runsAsRoot } from "../src/main/shell/chromium/find-browser";
 import { type CardDesign, cardDesigns } from "./art/card-design";
 import { type DrawRequest, drawCard } from "./art/draw-card";
 
@@ -41,7 +41,7 @@ interface FontSource {
 async function main(): Promise<void> {
   const games = gamesWithArt(readJson(GAMES_FILE));
   const executablePath = findBrowser();
-  if (!executablePath) fail("No Chromium or Chrome on PATH (or in QL_CHROMIUM) to draw with.");
+  if (!executablePath) fail(`Nothing to draw with: ${noBrowserMessage()}.`);
 
   const browser = await chromium.launch({ executablePath, chromiumSandbox: !runsAsRoot() });
   try {

@@ -1,8 +1,11 @@
-// The Electron preload: runs in the page's isolated world before any page script and puts the
-// bridge object in the page's world. Only the object crosses; the IPC stays here.
+// The Electron preload: runs in the page's isolated world before any page script, takes WebRTC
+// out of the page's world, refuses the page's own navigations, and puts the bridge object in
+// the page's world. Only the object crosses; the IPC stays here.
 import { contextBridge, type IpcRendererEvent, ipcRenderer } from "electron";
 import { BRIDGE_GLOBAL } from "../shared/bridge-api";
+import { REFUSED_NAVIGATION_CHANNEL } from "../shared/refused-navigation";
 import { createBridge } from "./create-bridge";
+import { refuseNavigations, removeWebRtc } from "./page-walls";
 import type { BridgeTransport } from "./transport";
 
 // Electron wraps a handler's error as "Error invoking remote method '{channel}': Error: {message}".
@@ -23,4 +26,8 @@ const transport: BridgeTransport = {
   },
 };
 
+// This world is the preload's own; the page's scripts run in the main world.
+contextBridge.executeInMainWorld({ func: removeWebRtc });
+// Listeners of this world see the document's navigations too, out of the page scripts' reach.
+refuseNavigations(navigation, (url) => ipcRenderer.send(REFUSED_NAVIGATION_CHANNEL, url));
 contextBridge.exposeInMainWorld(BRIDGE_GLOBAL, createBridge(transport));

@@ -10,7 +10,7 @@ import {
   fillLabel,
   type Severity,
 } from "../shared/formats";
-import { allowedShellExecute } from "./allow-rule";
+import { allowedShellExecute, isShellExecute } from "./allow-rule";
 import { fileNameForm } from "./clean-text";
 import type { PackedFile } from "./extract";
 import { packedBytes, windowsName } from "./packed-files";
@@ -104,7 +104,7 @@ function runScriptCheck(
     }
     const token = tokenOf(match[0]);
     const offset = match.index + token.offset;
-    if (token.text === "shellExecute" && allowedShellExecute(text, offset, hosts)) continue;
+    if (isShellExecute(token.text) && allowedShellExecute(text, offset, hosts)) continue;
     result.count++;
     if (result.hits.length < HITS_KEPT) {
       result.hits.push({

@@ -28,7 +28,7 @@ const PATTERNS: Record<string, string> = {
   "hidden-dofile": raw`\bdofile${CALL}`,
   "hidden-loadfile": raw`\bloadfile\b`,
   "autorun-path": raw`\bgetAutorunPath${CALL}`,
-  "programs-shell": raw`\bshellExecute${CALL}`,
+  "programs-shell": raw`\b[Ss]hellExecute${CALL}`,
   "programs-os": raw`\bos${member("execute")}${CALL}|\bio${member("popen")}${CALL}`,
   "programs-ce": raw`\b(?:runCommand|createProcess)${CALL}`,
   "dll-lua": raw`\b(?:injectDLL|injectLibrary)${CALL}`,
@@ -49,7 +49,7 @@ describe("the shipped rule set", () => {
   });
 
   test("holds its version, limits, the forum's hosts and the nine categories in order", () => {
-    expect(rules.version).toBe("2026-10-08.2");
+    expect(rules.version).toBe("2026-12-21.1");
     expect(rules.limits).toEqual({
       maxFileMB: 50,
       timeoutMs: 10000,

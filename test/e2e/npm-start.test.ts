@@ -23,8 +23,9 @@ interface Started {
 
 function npmStart(env: NodeJS.ProcessEnv = {}): Started {
   // A process group of its own, so an interrupt reaches npm and the app as a terminal's would.
+  // As in CI, a missing Electron is never fetched from a test, and no host is forced.
   const child = spawn("npm", ["start"], {
-    env: { ...userData.env, ...env },
+    env: { ...userData.env, CI: "1", QL_HOST: undefined, ...env },
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
   });
@@ -56,7 +57,9 @@ test("npm start alone keeps running until it is asked to quit", async () => {
   test.setTimeout(90_000);
   const started = npmStart();
   await userData.waitForLog(/INFO start Quenloft/, 60_000);
-  await new Promise((resolve) => setTimeout(resolve, 2000));
+  // The data lane's first cycle comes 5 s after the window shows (and fails: the shipped data
+  // server's host is a placeholder), so by then the app has run on its own for a while.
+  await userData.waitForLog(/WARN data refresh failed/, 60_000);
   expect(started.child.exitCode).toBeNull();
   const app = lockHolder(userData);
   expect(app).toBeGreaterThan(0);
@@ -65,4 +68,14 @@ test("npm start alone keeps running until it is asked to quit", async () => {
   await started.exited;
   await expect.poll(() => isRunning(app ?? 0)).toBe(false);
   expect(lockHolder(userData)).toBeUndefined();
+});
+
+test("npm start with an unknown QL_HOST says what it takes and starts nothing", async () => {
+  test.setTimeout(90_000);
+  const started = npmStart({ QL_HOST: "electorn" });
+  expect(await started.exited).toBe(1);
+  expect(started.output()).toContain(
+    'Quenloft: QL_HOST is "electorn"; it takes "electron" or "stand-in"',
+  );
+  expect(userData.log()).toBe("");
 });

@@ -38,7 +38,7 @@ test("the table check's worker takes the bytes without a copy and answers with t
     engine: 1,
     name: "lua-tabs.CT",
     size: table.length,
-    rules: "2026-10-08.2",
+    rules: "2026-12-21.1",
     state: "findings",
     top: "high",
     stats: { luaScripts: 3, luaLines: 12, aaScripts: 0, files: 0 },

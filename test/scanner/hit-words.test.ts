@@ -24,10 +24,12 @@ describe("tokenOf", () => {
 
 describe("allowedShellExecute", () => {
   const hosts = ["quenloft-forum.example", "www.quenloft-forum.example"];
-  const allowed = (text: string) => allowedShellExecute(text, text.indexOf("shellExecute"), hosts);
+  const allowed = (text: string) =>
+    allowedShellExecute(text, text.search(/[Ss]hellExecute/), hosts);
 
   test.each([
     'shellExecute("https://quenloft-forum.example/topic?id=1#x")',
+    "ShellExecute('https://quenloft-forum.example/viewtopic.php?t=1547')",
     "x = 1; shellExecute ( 'https://WWW.Quenloft-Forum.example/' ) ",
     'shellExecute("https://quenloft-forum.example:443/")',
   ])("allows %j", (text) => {
@@ -53,6 +55,7 @@ describe("allowedShellExecute", () => {
     'obj : shellExecute("https://quenloft-forum.example/")',
     'shellExecute("quenloft-forum.example")',
     'shellExecute("https://quenloft-forum.example/',
+    "ShellExecute('https://paypal.example/donate')",
   ])("refuses %j", (text) => {
     expect(allowed(text)).toBe(false);
   });

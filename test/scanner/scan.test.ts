@@ -122,7 +122,7 @@ describe("protected files", () => {
       engine: 1,
       name: "Trainer.CETRAINER",
       size: 9,
-      rules: "2026-10-08.2",
+      rules: "2026-12-21.1",
       state: "protected",
       top: null,
       categories: protectedCategories,
@@ -166,7 +166,7 @@ describe("too large and failed", () => {
       engine: 1,
       name: "a",
       size: 1024 * 1024 + 1,
-      rules: "2026-10-08.2",
+      rules: "2026-12-21.1",
       state: "too-large",
       limitMB: 1,
     });
@@ -394,6 +394,24 @@ describe("the allow rule in a table", () => {
       ),
     );
     expect(category(report, "programs").hits.map((hit) => hit.line)).toEqual([2, 3, 4]);
+  });
+
+  test("ShellExecute, as published tables write it, is checked and allowed alike; no other casing", () => {
+    const report = checked(
+      luaScript(
+        [
+          "ShellExecute('https://quenloft-forum.example/topic/1')",
+          "ShellExecute('https://elsewhere.example/donate')",
+          "ShellExecute('cmd.exe', '/c del x')",
+          "SHELLEXECUTE('cmd.exe')",
+          "shellexecute('cmd.exe')",
+        ].join("\n"),
+      ),
+    );
+    expect(category(report, "programs").hits).toEqual([
+      expect.objectContaining({ check: "programs-shell", token: "ShellExecute", line: 2 }),
+      expect.objectContaining({ check: "programs-shell", token: "ShellExecute", line: 3 }),
+    ]);
   });
 });
 

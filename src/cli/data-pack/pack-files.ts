@@ -21,6 +21,24 @@ export const DATA_PATHS: Readonly<Record<DataName, string>> = {
 
 export const ART_FOLDER = "app/art";
 
+/** How many hex digits of its SHA-256 a published header image's name carries. */
+const ART_NAME_DIGITS = 12;
+const PUBLISHED_ART_NAME = new RegExp(`^(.+)-([0-9a-f]{${ART_NAME_DIGITS}})\\.jpg$`);
+
+/**
+ * The name a game's header image is published under, after the game and its content, so one
+ * name never changes content and a copy an app cached can never pass for a newer image.
+ */
+export function publishedArtName(id: string, sha256: string): string {
+  return `${id}-${sha256.slice(0, ART_NAME_DIGITS)}.jpg`;
+}
+
+/** The game id and hash digits of a name in the published form ("{id}-{digits}.jpg"). */
+export function readPublishedArtName(name: string): { id: string; digits: string } | undefined {
+  const match = PUBLISHED_ART_NAME.exec(name);
+  return match ? { id: match[1] as string, digits: match[2] as string } : undefined;
+}
+
 export type PackRead =
   { kind: "ok"; bytes: Buffer } | { kind: "missing" } | { kind: "unreadable"; message: string };
 

@@ -142,7 +142,16 @@ export function createDataLane(deps: DataLaneDeps): DataLane {
     const reading = readManifest(jsonFromBytes(answer.bytes, "manifest"), deps.hosts);
     held = { reading, etag: answer.etag };
     const { policy } = reading;
-    if (policy) for (const listener of [...policyListeners]) listener({ ...policy });
+    if (policy) {
+      for (const listener of [...policyListeners]) {
+        // A listener's failure is its own; the refresh and the other listeners go on.
+        try {
+          listener({ ...policy });
+        } catch (error) {
+          log.warn("policy listener failed", error);
+        }
+      }
+    }
     return reading;
   }
 

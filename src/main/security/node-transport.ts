@@ -45,8 +45,13 @@ function adaptResponse(response: http.IncomingMessage): TransportResponse {
   });
   response.on("data", (chunk: Buffer) => adapted.emit("data", chunk));
   response.on("end", () => adapted.emit("end"));
-  response.on("error", (error) => adapted.emit("error", error));
-  // A body cut off before its end closes without completing.
+  // A body cut off before its end is Node's error "aborted" (ECONNRESET) and then a close
+  // without completing; both are the transport's "aborted", so a cut-off never reads as a
+  // cancel.
+  response.on("error", (error: NodeJS.ErrnoException) => {
+    if (!response.complete && error.code === "ECONNRESET") adapted.emit("aborted");
+    else adapted.emit("error", error);
+  });
   response.on("close", () => {
     if (!response.complete) adapted.emit("aborted");
   });

@@ -9,10 +9,14 @@ const APP_HEADERS = {
 };
 
 /** Runs `act` and answers every response the page received for the app's origin meanwhile. */
-async function answersDuring(page: Page, act: () => Promise<unknown>): Promise<Response[]> {
+async function answersDuring(
+  page: Page,
+  origin: string,
+  act: () => Promise<unknown>,
+): Promise<Response[]> {
   const responses: Response[] = [];
   const collect = (response: Response) => {
-    if (response.url().startsWith("https://app/")) responses.push(response);
+    if (response.url().startsWith(`${origin}/`)) responses.push(response);
   };
   page.on("response", collect);
   await act();
@@ -37,7 +41,9 @@ test("the start page loads from the app scheme, every answer with the policy and
   const app = await launch();
   const page = await app.page();
   const window = app.mainWindow();
-  const answers = await answersDuring(page, () => window.page.load("https://app/index.html"));
+  const answers = await answersDuring(page, app.origin, () =>
+    window.load(`${app.origin}/index.html`),
+  );
   const types = new Map<string, string>();
   for (const answer of answers) {
     expect(answer.status(), answer.url()).toBe(200);
@@ -53,9 +59,8 @@ test("the start page loads from the app scheme, every answer with the policy and
   await expect(page.getByRole("heading", { name: "Quenloft Beta" })).toBeVisible();
   await expect(page.getByRole("status")).toHaveText("36 games");
 
-  const missing = await answerTo(page, "https://app/missing.html", () =>
-    window.page.load("https://app/missing.html"),
-  );
+  const missingAddress = `${app.origin}/missing.html`;
+  const missing = await answerTo(page, missingAddress, () => window.load(missingAddress));
   expect(missing.status()).toBe(404);
   expect(await missing.allHeaders()).toMatchObject({
     ...APP_HEADERS,
@@ -76,8 +81,8 @@ test("HEAD answers without a body and other methods with 405, both with the head
   ] as const) {
     const answer = bare.waitForResponse((response) => response.request().method() === method);
     await bare.evaluate(
-      (verb) => fetch("https://app/index.html", { method: verb, mode: "no-cors" }).catch(() => {}),
-      method,
+      ({ verb, address }) => fetch(address, { method: verb, mode: "no-cors" }).catch(() => {}),
+      { verb: method, address: `${app.origin}/index.html` },
     );
     const response = await answer;
     expect(response.status()).toBe(status);
@@ -96,18 +101,18 @@ test("addresses that name no file of the UI root are refused with 404 and logged
   const page = await app.page();
   const window = app.mainWindow();
   const refused = [
-    "https://app/styles//app.css",
-    "https://app/CON.txt",
-    "https://app/con",
-    "https://app/index.html.",
-    "https://app/index.html%20",
-    "https://app/%5Cindex.html",
-    "https://app/index.html%00",
-    "https://app/styles%2F..%2Findex.html",
-    "https://app/main.exe",
-  ];
+    "/styles//app.css",
+    "/CON.txt",
+    "/con",
+    "/index.html.",
+    "/index.html%20",
+    "/%5Cindex.html",
+    "/index.html%00",
+    "/styles%2F..%2Findex.html",
+    "/main.exe",
+  ].map((path) => `${app.origin}${path}`);
   for (const address of refused) {
-    const answer = await answerTo(page, address, () => window.page.load(address));
+    const answer = await answerTo(page, address, () => window.load(address));
     expect(answer.status(), address).toBe(404);
     expect(await answer.allHeaders()).toMatchObject(APP_HEADERS);
   }
@@ -128,7 +133,8 @@ test("a page's request to the network is cancelled and logged, even without the 
     ),
   );
   expect(outcome).toBe("TypeError");
+  // The resource type is the host's own word for a script's request ("fetch", "xhr").
   await userData.waitForLog(
-    /WARN blocked request fetch https:\/\/quenloft\.example\/app\/manifest\.json$/,
+    /WARN blocked request \S+ https:\/\/quenloft\.example\/app\/manifest\.json$/,
   );
 });

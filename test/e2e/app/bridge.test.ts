@@ -68,7 +68,7 @@ test("hold counts only true as true; a subscription without a function fails at 
     await hold("true");
     await hold(true);
   });
-  const holds = app.calls.filter((call) => call.channel === "ql:updates.hold");
+  const holds = (await app.calls()).filter((call) => call.channel === "ql:updates.hold");
   expect(holds.map((call) => call.args)).toEqual([[false], [false], [true]]);
 
   const failures = await page.evaluate(() =>

@@ -2,8 +2,8 @@ import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { isRunning } from "../harness/child-app";
 import { expect, test } from "../harness/fixtures";
-import type { InProcessApp } from "../harness/in-process-app";
 import "../harness/page-globals";
+import type { TestApp } from "../harness/test-app";
 import { lockHolder, type UserData } from "../harness/user-data";
 
 /** Ends the renderer of the window's page, as a crash would. */
@@ -13,7 +13,7 @@ async function crash(page: Page): Promise<void> {
 }
 
 /** The window's page once it shows `address` on a page other than `before`. */
-async function nextPage(app: InProcessApp, before: Page, address: string): Promise<Page> {
+async function nextPage(app: TestApp, before: Page, address: string): Promise<Page> {
   await expect
     .poll(async () => {
       const page = await app.page();
@@ -36,17 +36,22 @@ test("a renderer crash reloads the page; a second within a minute shows the cras
   launch,
   userData,
   built,
+  host,
 }) => {
+  test.skip(
+    host === "electron",
+    "Electron reloads a crashed page in the same page, which Playwright keeps as crashed",
+  );
   test.setTimeout(60_000);
   const app = await launch(["--verbose"]);
   const first = await app.page();
   await crash(first);
-  const reloaded = await nextPage(app, first, "https://app/index.html");
+  const reloaded = await nextPage(app, first, `${app.origin}/index.html`);
   await expect(reloaded.getByRole("status")).toHaveText("36 games");
   await userData.waitForLog(/ERROR renderer gone crashed/);
 
   await crash(reloaded);
-  const crashPage = await nextPage(app, reloaded, "https://app/error.html");
+  const crashPage = await nextPage(app, reloaded, `${app.origin}/error.html`);
   await expect(crashPage.getByRole("heading", { name: "Something went wrong" })).toBeVisible();
   await expect(
     crashPage.getByText("Quenloft stopped working twice in a row. Restart it to carry on."),
@@ -77,5 +82,5 @@ test("the start page cannot ask for the relaunch the crash page has", async ({
   const app = await launch();
   const page = await app.page();
   expect(await page.evaluate(() => window.quenloft.app.relaunch())).toBe(false);
-  await userData.waitForLog(/WARN relaunch refused https:\/\/app\/index\.html$/);
+  await userData.waitForLog(new RegExp(`WARN relaunch refused ${app.origin}/index\\.html$`));
 });

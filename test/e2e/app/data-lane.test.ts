@@ -19,7 +19,7 @@ test("5 s after the window shows, the data lane saves a newer game list and the 
     window.quenloft.data.onChanged((event) => window.seen.push(event));
   });
   await expect(page.getByRole("status")).toHaveText("36 games");
-  expect(app.mainWindow().isVisible()).toBe(true);
+  expect(await app.mainWindow().isVisible()).toBe(true);
 
   const updated = await userData.waitForLog(new RegExp(`INFO games updated to ${NEWER}$`));
   const started = await userData.waitForLog(/INFO start Quenloft/);
@@ -38,7 +38,7 @@ test("a --hidden start never shows the window and starts the data lane at once",
   publishNewerGames(built, NEWER);
   const app = await launch(["--hidden"]);
   await userData.waitForLog(new RegExp(`INFO games updated to ${NEWER}$`));
-  expect(app.mainWindow().isVisible()).toBe(false);
+  expect(await app.mainWindow().isVisible()).toBe(false);
   expect(
     await (await app.page()).evaluate(() =>
       window.quenloft.app.info().then((i) => i.startedHidden),

@@ -6,11 +6,11 @@ import { lockHolder } from "../harness/user-data";
 test("a second launch shows the first instance's window and ends", async ({ launch, spawn }) => {
   const first = await launch(["--hidden"]);
   const window = first.mainWindow();
-  expect(window.isVisible()).toBe(false);
+  expect(await window.isVisible()).toBe(false);
   const second = spawn();
   expect(await second.exited).toBe(0);
   await expect.poll(() => window.isVisible()).toBe(true);
-  expect(first.windows).toHaveLength(1);
+  expect(await first.windowCount()).toBe(1);
 });
 
 test("a second launch with a dev variable set says why it ran nothing and exits with 1", async ({
@@ -20,7 +20,8 @@ test("a second launch with a dev variable set says why it ran nothing and exits 
   await launch(["--hidden"]);
   const second = spawn([], { QL_DEV_SHOT: "stale.png" });
   expect(await second.exited).toBe(1);
-  expect(second.stderr()).toBe(DEV_REFUSAL);
+  // Electron may write lines of its own to standard error besides the refusal.
+  expect(second.stderr()).toContain(DEV_REFUSAL);
 });
 
 test("an install-hook launch exits with 0 at once, without the lock, the log or the running instance", async ({
@@ -38,7 +39,7 @@ test("an install-hook launch exits with 0 at once, without the lock, the log or 
   expect(await hook.exited).toBe(0);
   // A second launch's message is out before that launch ends; the window would show at once.
   await new Promise((resolve) => setTimeout(resolve, 500));
-  expect(first.mainWindow().isVisible()).toBe(false);
+  expect(await first.mainWindow().isVisible()).toBe(false);
   const plain = spawn();
   expect(await plain.exited).toBe(0);
   await expect.poll(() => first.mainWindow().isVisible()).toBe(true);

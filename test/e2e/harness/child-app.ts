@@ -1,6 +1,8 @@
-// The built app run as its own process, exactly as `npm start` runs it under the stand-in.
+// The built app run as its own process, exactly as `npm start` runs it in either host.
 import { spawn } from "node:child_process";
 import type { BuiltApp } from "./built-app";
+import { electronCommand, electronEnv } from "./electron-app";
+import type { Host } from "./electron-project";
 import type { UserData } from "./user-data";
 
 export interface ChildApp {
@@ -18,9 +20,12 @@ export function spawnApp(
   userData: UserData,
   args: readonly string[] = [],
   env: NodeJS.ProcessEnv = {},
+  host: Host = "stand-in",
 ): ChildApp {
-  const child = spawn(process.execPath, [app.main, ...args], {
-    env: { ...userData.env, ...env },
+  const [program = "", ...leading] =
+    host === "electron" ? electronCommand(app) : [process.execPath, app.main];
+  const child = spawn(program, [...leading, ...args], {
+    env: { ...(host === "electron" ? electronEnv(userData) : userData.env), ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let out = "";

@@ -3,7 +3,7 @@
 // the process is the harness's: "exit" closes this app's Chromium instead of the test process.
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import { type Browser, chromium } from "playwright-core";
 import * as core from "../../../src/main/core-modules";
 import { earlyModules } from "../../../src/main/early-modules";
 import { createLog } from "../../../src/main/files/log";
@@ -18,30 +18,8 @@ import type { StandInPage } from "../../../src/main/shell/chromium/stand-in-page
 import type { Shell, ShellWindow } from "../../../src/main/shell/port";
 import { startUp } from "../../../src/main/start-up";
 import type { BuiltApp } from "./built-app";
+import type { BridgeCall, TestApp } from "./test-app";
 import type { UserData } from "./user-data";
-
-export interface BridgeCall {
-  channel: string;
-  args: readonly unknown[];
-}
-
-export interface InProcessApp {
-  readonly shell: Shell;
-  /** The windows start-up made, in order. */
-  readonly windows: readonly ShellWindow[];
-  /** The first window start-up made. */
-  mainWindow(): ShellWindow;
-  /** The Chromium page the main window shows now; a crash gives the window a new one. */
-  page(): Promise<Page>;
-  /** Every bridge call the core answered, with its arguments as they arrived. */
-  readonly calls: readonly BridgeCall[];
-  /** Completes with the code the app ended with. */
-  readonly exited: Promise<number>;
-  /** Another window of the stand-in, on about:blank: a page without the app's policy. */
-  bareWindow(): Promise<Page>;
-  /** Quits the app the normal way and waits for its end. */
-  quit(): Promise<number>;
-}
 
 const version: string = JSON.parse(readFileSync("package.json", "utf8")).version;
 
@@ -49,7 +27,7 @@ export async function launchInProcess(
   app: BuiltApp,
   userData: UserData,
   args: readonly string[] = [],
-): Promise<InProcessApp> {
+): Promise<TestApp> {
   let browser: Browser | undefined;
   const onExit: Array<() => void> = [];
   let ended = false;
@@ -133,14 +111,20 @@ export async function launchInProcess(
   const page = () => (mainWindow().page as StandInPage).usable();
   await waitFor(() => windows.length > 0, "the main window");
   const first = await page();
-  await first.waitForURL("https://app/index.html", { waitUntil: "load" });
+  await first.waitForURL(`${host.appOrigin}/index.html`, { waitUntil: "load" });
 
   return {
-    shell,
-    windows,
-    mainWindow,
+    origin: host.appOrigin,
+    mainWindow: () => {
+      const window = mainWindow();
+      return {
+        isVisible: async () => window.isVisible(),
+        load: (address) => window.page.load(address),
+      };
+    },
+    windowCount: async () => windows.length,
     page,
-    calls,
+    calls: async () => calls,
     exited,
     async bareWindow() {
       const window = host.windows.create({

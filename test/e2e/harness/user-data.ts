@@ -20,6 +20,8 @@ export interface UserData {
   waitForLog(pattern: RegExp, timeoutMs?: number): Promise<string>;
   /** The URLs handed to the browser so far. */
   opened(): string[];
+  /** The file the browser's stand-in writes each URL to, one a line. */
+  readonly openedFile: string;
   /** The stand-in's single-instance lock file for this folder. */
   readonly lockFile: string;
   dispose(): void;
@@ -36,7 +38,13 @@ export function createUserData(extraEnv: NodeJS.ProcessEnv = {}): UserData {
   writeFileSync(browser, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedFile}'\n`);
   chmodSync(browser, 0o755);
 
-  const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: home, BROWSER: browser };
+  // The roaming folder on Linux and on Windows alike.
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    XDG_CONFIG_HOME: home,
+    APPDATA: home,
+    BROWSER: browser,
+  };
   // Always headless, whatever display the machine running the tests has, and no dev hook but
   // those a test sets itself.
   for (const name of ["DISPLAY", "WAYLAND_DISPLAY", ...DEV_VARIABLES]) delete env[name];
@@ -63,13 +71,14 @@ export function createUserData(extraEnv: NodeJS.ProcessEnv = {}): UserData {
       }
     },
     lockFile: lockPaths(folders.userData, privateDir(env)).lockFile,
+    openedFile,
     opened: () =>
       existsSync(openedFile) ? readFileSync(openedFile, "utf8").split("\n").filter(Boolean) : [],
     dispose: () => rmSync(home, { recursive: true, force: true }),
   };
 }
 
-/** The process holding the lock, or undefined when no instance holds it. */
+/** The stand-in's lock holder, or undefined when no instance holds it. */
 export function lockHolder(userData: UserData): number | undefined {
   if (!existsSync(userData.lockFile)) return undefined;
   return Number(readFileSync(userData.lockFile, "utf8"));

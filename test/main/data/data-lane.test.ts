@@ -324,6 +324,25 @@ describe("the manifest's parts", () => {
     expect(existsSync(path.join(dirs.art, "gone.jpg"))).toBe(false);
   });
 
+  test("a policy listener that throws is logged, and the refresh and the other listeners go on", async () => {
+    const pack = makePack({
+      games: gameList(NEWER, [game("alpha")]),
+      rules: ruleSet(NEWER),
+      art: { alpha: jpeg(100) },
+    });
+    const { lane, store, log, dirs } = await laneOverPack(pack);
+    const policies: unknown[] = [];
+    lane.onPolicy(() => {
+      throw new Error("gate broke");
+    });
+    lane.onPolicy((policy) => policies.push(policy));
+    expect(await lane.refresh()).toEqual({ ok: true, updated: ["games", "rules", "art"] });
+    expect(policies).toEqual([POLICY]);
+    expect(store.policy()).toEqual(POLICY);
+    expect(existsSync(path.join(dirs.art, "alpha.jpg"))).toBe(true);
+    expect(log.lines[0]).toBe("WARN policy listener failed gate broke");
+  });
+
   test("a broken policy, a broken entry and a broken image entry each fail only their part", async () => {
     const pack = makePack({ rules: ruleSet(NEWER), art: { alpha: jpeg(100) } });
     pack.manifest.minVersion = "1.0";

@@ -174,11 +174,11 @@ describe("netFetch", () => {
     await expect(reader.read()).rejects.toThrow("aborted");
   });
 
-  test("a body cut off before its end errors the stream", async () => {
+  test("a body cut off before its end errors the stream with its own text, not a cancel's", async () => {
     const raw = await rawServer(Buffer.from("HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\nshort"));
     try {
       const response = await netFetch(raw.origin);
-      await expect(readAll(response.body)).rejects.toThrow();
+      await expect(readAll(response.body)).rejects.toThrow(/^response aborted$/);
     } finally {
       raw.close();
     }

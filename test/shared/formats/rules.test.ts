@@ -14,7 +14,7 @@ type Fields = Record<string, unknown>;
 function ruleSet(extra: Fields = {}): Fields {
   return {
     schema: 1,
-    version: "2026-10-08.2",
+    version: "2026-12-21.1",
     limits: { ...LIMITS },
     allow: { shellExecuteHosts: ["forum.test", "www.forum.test"] },
     categories: [
@@ -406,7 +406,7 @@ describe("pickRules", () => {
     expect(validateRules(value).ok).toBe(true);
     expect(pickRules(value)).toStrictEqual({
       schema: 1,
-      version: "2026-10-08.2",
+      version: "2026-12-21.1",
       limits: { ...LIMITS, unused_limit: 7 },
       allow: { shellExecuteHosts: [] },
       categories: [{ id: "lua", label: "Lua scripts" }],

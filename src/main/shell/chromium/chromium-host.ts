@@ -9,11 +9,12 @@ import {
   type LaunchOptions,
   type Page,
 } from "playwright-core";
+import { REFUSED_NAVIGATION_BINDING } from "../../../shared/refused-navigation";
 import { CALL_BINDING } from "../../../shared/stand-in-bridge";
 import { createAppFolders, roamingAppData } from "../../files/app-folders";
 import type { Log } from "../../files/log";
 import type { BridgeHandler, GuardedPage, PageRequest, Rect, SchemeHandler, Shell } from "../port";
-import { findBrowser, runsAsRoot } from "./find-browser";
+import { findBrowser, noBrowserMessage, runsAsRoot } from "./find-browser";
 import { createInstanceLock } from "./instance-lock";
 import { routePages } from "./page-routing";
 import type { StandInPage } from "./stand-in-page";
@@ -108,7 +109,7 @@ export function createChromiumHost(options: ChromiumHostOptions): Shell {
 
   async function launch(): Promise<Live> {
     if (executable === undefined) {
-      throw new Error("no Chromium or Chrome found: name one in QL_CHROMIUM or put it on PATH");
+      throw new Error(noBrowserMessage());
     }
     const browser = await launchBrowser({
       executablePath: executable,
@@ -147,6 +148,12 @@ export function createChromiumHost(options: ChromiumHostOptions): Shell {
     await context.exposeBinding(CALL_BINDING, (source, channel: unknown, args: unknown) =>
       callBridge(source.frame, source.page, channel, args),
     );
+    // A navigation the page half refused in one of its frames; it is told to the page's
+    // navigation listeners as any other.
+    await context.exposeBinding(REFUSED_NAVIGATION_BINDING, (source, url: unknown) => {
+      const kind = source.frame.parentFrame() === null ? "navigation" : "frame navigation";
+      windowPageOf(source.page)?.refusedByPage(kind, String(url));
+    });
     await context.addInitScript({ path: options.bridgeScript });
     await routePages(context, {
       appOrigin: APP_ORIGIN,
@@ -163,6 +170,9 @@ export function createChromiumHost(options: ChromiumHostOptions): Shell {
       try {
         const page = await created;
         ownPages.add(page);
+        // Until a page has loaded a document of its own, Chromium hands its beacons and
+        // prefetches to the network past the request routing; a blank one closes that gap.
+        await page.goto("about:blank");
         return page;
       } finally {
         opening.delete(created);
