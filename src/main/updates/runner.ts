@@ -7,7 +7,7 @@ import path from "node:path";
 import type { ApplyAnswer, UpdateStatus } from "../../shared/bridge-api";
 import type { Clock, TimerHandle, Timers } from "../clock";
 import type { Log } from "../files/log";
-import type { Adapter } from "./adapter";
+import type { Adapter, UpdateInfo } from "./adapter";
 import type { Effect, Event, Probe, ProbeAnswer } from "./events";
 import { neutralizeStagingId } from "./install-layout";
 import { lockHeld, rootRefuses, shortOfRoom } from "./install-probes";
@@ -301,19 +301,19 @@ export function createRunner(deps: UpdaterDeps): Runner {
   function checkFeed(run: number): void {
     if (adapter === null) return;
     neutralizeStagingId(packagesDir, log);
-    let asked: Promise<unknown>;
+    let asked: Promise<UpdateInfo | null>;
     try {
       asked = adapter.check();
     } catch (error) {
       asked = Promise.reject(error);
     }
     asked.then(
-      (info) => cycleResult(run, { type: "feedAnswered", run, info: info as never }),
+      (info) => cycleResult(run, { type: "feedAnswered", run, info }),
       (error: unknown) => cycleResult(run, { type: "feedFailed", run, message: messageOf(error) }),
     );
   }
 
-  function download(run: number, info: Parameters<Adapter["download"]>[0]): void {
+  function download(run: number, info: UpdateInfo): void {
     if (adapter === null) return;
     // Runs inside the framework's own callback: it never throws.
     const onProgress = (value: unknown) => {
