@@ -116,6 +116,8 @@ describe("the apply a minute after the window went to the tray", () => {
     // The re-check found the file whole; still no Update.exe with a restart after a quit.
     expect(r.adapter.applies).toEqual([]);
     await r.clock.advance(5 * MINUTE);
+    // No other apply may start the app again either.
+    expect(await r.updater.restartNow()).toBe("no");
     expect(r.adapter.applies).toEqual([]);
     expect(r.relaunches).toEqual([]);
   });
