@@ -77,8 +77,9 @@ const CYCLES: Array<[folder: string, kind: "value" | "type", refusedBy: Rule | n
   ["src/main/data", "value", "cycle"],
   ["src/shared", "value", "cycle"],
   ["src/main/data", "type", null],
-  // The updater's files are exempt by name until its rebuild.
-  ["src/main/updates", "value", null],
+  // The updater's files count type-only imports too: its layers run one way.
+  ["src/main/updates", "value", "cycle"],
+  ["src/main/updates", "type", "cycle"],
 ];
 
 interface Diagnostic {
