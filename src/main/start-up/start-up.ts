@@ -70,7 +70,16 @@ function afterBoot(deps: StartUpDeps, booted: Booted): StartedApp {
         rescue.start(error);
       }
     },
-    (error: unknown) => rescue.start(error),
+    (error: unknown) => {
+      // The stand-in's browser may fail to start. The updater needs no window, so it still
+      // comes first, and rescue can apply a fix through it.
+      try {
+        updater = startUpdater(readDevEnv(deps.proc.env, shell.packaged), true).updater;
+      } catch (failure) {
+        log.error("updater not started", failure);
+      }
+      rescue.start(error);
+    },
   );
 
   /** Creates the updater, tells it whether the window shows, and starts it. */

@@ -140,17 +140,40 @@ describe("rescue", () => {
     expect(r.journal.at(-1)).toBe("app.exit 1");
   });
 
-  test.each([
-    ["the updater cannot be made", { updaterError: new Error("no updater") }],
-    ["the shell never becomes ready", { whenReadyFails: new Error("no browser") }],
-  ])("without an updater (%s) it gives up at once", async (_name, options) => {
-    const r = start(options);
+  test("without an updater it gives up at once", async () => {
+    const r = start({ updaterError: new Error("no updater") });
     await r.ready();
     expect(r.journal).not.toContain("updater.rescue");
     expect(r.journal.slice(-2)).toEqual([
       "tellCantStart https://quenloft.example/download",
       "app.exit 1",
     ]);
+  });
+
+  test("a shell that never becomes ready still makes the updater first, with no window, and rescues through it", async () => {
+    const r = start({ whenReadyFails: new Error("no browser") });
+    await r.ready();
+    expect(r.journal.slice(-6)).toEqual([
+      "makeUpdater",
+      "updater.setWindowVisible false",
+      "updater.start",
+      "updater.rescue",
+      "tellCantStart https://quenloft.example/download",
+      "app.exit 1",
+    ]);
+    expect(r.log.having("startup failed no browser")).toHaveLength(1);
+  });
+
+  test("a shell that never becomes ready and an updater that cannot be made: rescue gives up", async () => {
+    const r = start({
+      whenReadyFails: new Error("no browser"),
+      updaterError: new Error("no updater"),
+    });
+    await r.ready();
+    expect(r.journal).not.toContain("updater.rescue");
+    expect(r.log.having("updater not started no updater")).toHaveLength(1);
+    expect(r.log.having("startup failed no browser")).toHaveLength(1);
+    expect(r.journal.at(-1)).toBe("app.exit 1");
   });
 
   test("a failure in the ready step keeps what was made but opens no window, not even on a second launch", async () => {
