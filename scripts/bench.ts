@@ -1,5 +1,6 @@
 // Benchmarks: each prints figures that can be compared across runs on the same machine.
 // They never run under `npm test`.
+import { appStartBenchmark } from "./bench/app-start";
 import { checkCommandBenchmark } from "./bench/check-command";
 import { electronFetchBenchmark } from "./bench/electron-fetch";
 import { hashFileBenchmark } from "./bench/hash-file";
@@ -11,6 +12,7 @@ interface Benchmark {
 }
 
 const benchmarks: Benchmark[] = [
+  appStartBenchmark,
   hashFileBenchmark,
   scannerBenchmark,
   checkCommandBenchmark,

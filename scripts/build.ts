@@ -1,7 +1,15 @@
 // Builds the app into dist/: the core and the CLIs as CommonJS for Node, the page and the table
 // check's worker as ES modules for the web view, the page's static files and header images, the
 // built-in data, and build-config.json.
-import { chmodSync, cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import path from "node:path";
 import { type BuildOptions, build } from "esbuild";
 import {
@@ -10,6 +18,7 @@ import {
   DEFAULT_BUILD_CONFIG,
   parseBuildConfig,
 } from "../src/shared/build-config";
+import { builtInData } from "./built-in-data";
 
 const dist = outputDir(process.argv.slice(2));
 
@@ -60,6 +69,9 @@ const CLIS = ["quenloft-data", "quenloft-check"];
 /** The page's scripts: the start page and the crash page. */
 const PAGE_ENTRIES = ["main", "crash"];
 
+/** Each page's one style sheet, bundled from the parts it imports. */
+const STYLE_ENTRIES = ["app", "crash-page"];
+
 const pageBundle: BuildOptions = {
   bundle: true,
   platform: "browser",
@@ -71,6 +83,7 @@ const pageBundle: BuildOptions = {
 
 async function main(): Promise<void> {
   const config = buildConfigFromEnv(process.env);
+  const data = builtInData("data", config);
   rmSync(dist, { recursive: true, force: true });
   mkdirSync(dist, { recursive: true });
 
@@ -111,6 +124,17 @@ async function main(): Promise<void> {
         outfile: out(`renderer/${name}.js`),
       }),
     ),
+    ...STYLE_ENTRIES.map((name) =>
+      build({
+        bundle: true,
+        entryPoints: [`src/renderer/styles/${name}.css`],
+        outfile: out(`renderer/styles/${name}.css`),
+        target: "chrome120",
+        // The fonts are copied beside the styles as they are (copyFonts).
+        external: ["../fonts/*"],
+        logLevel: "warning",
+      }),
+    ),
     build({
       ...pageBundle,
       entryPoints: ["src/scanner/worker.ts"],
@@ -122,10 +146,11 @@ async function main(): Promise<void> {
   for (const file of ["index.html", "error.html", "icon.png", "icon.ico"]) {
     copy(`src/renderer/${file}`, out(`renderer/${file}`));
   }
-  copy("src/renderer/styles", out("renderer/styles"));
+  copyFonts();
   copy("src/renderer/art", out("renderer/art"));
   copy("src/scanner/manifest.json", out("renderer/modules/scanner/manifest.json"));
-  copy("data", out("data"));
+  mkdirSync(out("data"), { recursive: true });
+  for (const [file, text] of Object.entries(data)) writeFileSync(out(`data/${file}`), text);
   writeFileSync(path.join(dist, BUILD_CONFIG_FILE), `${JSON.stringify(config, null, 2)}\n`);
   console.log(
     `built ${path.relative(process.cwd(), dist) || "."} (data ${config.dataUrl}, feed ${config.feedUrl})`,
@@ -134,6 +159,17 @@ async function main(): Promise<void> {
 
 function out(file: string): string {
   return path.join(dist, file);
+}
+
+/** The woff2 files the page's font faces name, from their fontsource packages into fonts/. */
+function copyFonts(): void {
+  const css = readFileSync("src/renderer/styles/fonts.css", "utf8");
+  const files = [...css.matchAll(/url\(\.\.\/fonts\/([\w.-]+\.woff2)\)/g)].map((match) => match[1]);
+  if (files.length === 0) fail("src/renderer/styles/fonts.css names no font files");
+  for (const file of files) {
+    const family = file?.slice(0, file.indexOf("-"));
+    cpSync(`node_modules/@fontsource/${family}/files/${file}`, out(`renderer/fonts/${file}`));
+  }
 }
 
 function copy(from: string, to: string): void {

@@ -1,11 +1,11 @@
 // A data server for development and tests: serves a data pack folder on 127.0.0.1 the way the
 // app's data server answers the data lane and the usage ping, and nothing more.
-import { createHash } from "node:crypto";
 import { readFile, stat } from "node:fs/promises";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
-import { PING_PATH } from "../main/data/usage-ping";
+import { sha256Hex } from "../node/sha256";
+import { PING_PATH } from "../shared/config";
 import { type ParsedOptions, parseOptions, UsageError } from "./parse-options";
 
 export interface DataServerOptions {
@@ -172,7 +172,7 @@ async function answer(
     done(404);
     return;
   }
-  const etag = `"${createHash("sha256").update(bytes).digest("hex")}"`;
+  const etag = `"${sha256Hex(bytes)}"`;
   const headers = { ETag: etag, "Cache-Control": "no-cache" };
   if (matchesEtag(request.headers["if-none-match"], etag)) {
     response.writeHead(304, headers);

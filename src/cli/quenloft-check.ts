@@ -6,7 +6,7 @@ import { availableParallelism } from "node:os";
 import path from "node:path";
 import pc from "picocolors";
 import { version } from "../../package.json";
-import { loadBuildConfig } from "../main/files/build-config-file";
+import { loadBuildConfig } from "../node/build-config-file";
 import { BUILD_CONFIG_FILE, siteOrigin } from "../shared/build-config";
 import { EXIT_ERROR, runCheck } from "./table-check/run-check";
 

@@ -1,44 +1,65 @@
-// The interim start page: the app's name, version and Beta pill from the bridge's `info`, and
-// how many games the catalog holds, kept current by the data-changed event.
-import { BRIDGE_GLOBAL, type Bridge } from "../shared/bridge-api";
+// The start page's entry: builds the screens in a fixed order from the app info, arms "Updated
+// to {version}", applies a development state or starts the first-run tour when it is due.
+// first-keys goes first: its key listener must be installed before any other of the page.
+import "./ui/first-keys";
+import type { AppInfo } from "../shared/bridge-api";
+import { bridge } from "./core/bridge";
+import { el } from "./core/el";
+import { intent } from "./core/intents";
+import { FIRST_DATA_MARK } from "./core/timing";
+import { devScan } from "./ui/check-link";
+import { pageArea } from "./ui/frame";
+import { showStartSummary } from "./ui/start-summary";
+import { initToasts } from "./ui/toasts";
+import { startTourWhenDue } from "./ui/tour-due";
+import { startTour } from "./ui/tour-link";
+import { armUpdatedToast } from "./ui/updated-toast";
 
-const bridge = (globalThis as { [BRIDGE_GLOBAL]?: Bridge })[BRIDGE_GLOBAL];
-const name = element("app-name");
-const beta = element("app-beta");
-const version = element("app-version");
-const count = element("game-count");
-
-function element(id: string): HTMLElement {
-  const found = document.getElementById(id);
-  if (found === null) throw new Error(`the start page has no #${id}`);
-  return found;
+async function start(): Promise<void> {
+  initToasts();
+  let info: AppInfo;
+  try {
+    info = await bridge.app.info();
+  } catch {
+    showNotConnected();
+    return;
+  }
+  // The screens, in this order: the title bar with its menu, About and Settings; then in the
+  // page area the grid, the home top, the table check on its drop zone, the tour, the update
+  // bar and the update gate. Until the home page exists, the start summary holds the area.
+  const { ready } = showStartSummary(pageArea(), info);
+  armUpdatedToast();
+  const devState = await readDevState();
+  await ready;
+  performance.mark(FIRST_DATA_MARK);
+  if (devState === null) startTourWhenDue(info).catch(() => {});
+  else applyDevState(devState);
 }
 
-function gamesText(games: number): string {
-  if (games === 0) return "No games yet";
-  return games === 1 ? "1 game" : `${games} games`;
+async function readDevState(): Promise<string | null> {
+  try {
+    const state = await bridge.dev.state();
+    return typeof state === "string" ? state : null;
+  } catch {
+    return null;
+  }
 }
 
-async function showGames(api: Bridge): Promise<void> {
-  const record = await api.data.get("games");
-  count.textContent = gamesText(record.data?.games.length ?? 0);
+/** Any dev state keeps the tour from starting on its own, so a shot shows just what it asks. */
+function applyDevState(state: string): void {
+  const tour = /^tour:([1-4])$/.exec(state);
+  const scan = /^scan:(.+)$/.exec(state);
+  if (tour?.[1] !== undefined) startTour(Number(tour[1]));
+  else if (scan?.[1] !== undefined) devScan(scan[1]);
+  else if (state === "menu") intent("openMenu");
+  else if (state === "about") intent("openAbout");
+  else if (state === "settings") intent("openSettings");
 }
 
-async function start(api: Bridge): Promise<void> {
-  api.data.onChanged((event) => {
-    if (event.name === "games") showGames(api).catch(() => {});
-  });
-  const info = await api.app.info();
-  name.textContent = info.name;
-  beta.hidden = !info.beta;
-  version.textContent = `Version ${info.version}`;
-  await showGames(api);
+function showNotConnected(): void {
+  pageArea().append(
+    el("p", { class: "start-failure", role: "status", text: "Quenloft's core is not connected." }),
+  );
 }
 
-if (bridge === undefined) {
-  count.textContent = "Quenloft's core is not connected.";
-} else {
-  start(bridge).catch(() => {
-    count.textContent = "The catalog could not be read.";
-  });
-}
+start();

@@ -1,9 +1,9 @@
 import { createHash } from "node:crypto";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, test } from "vitest";
 import { runDataTool } from "../../src/cli/data-pack/data-tool";
+import { tempDir } from "../fixtures/temp-dir";
 
 const hosts = { forumHost: "forum.test", siteHost: "site.test" };
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]);
@@ -66,13 +66,20 @@ function json(value: unknown): string {
 
 /** A pack with the two data files and one header image, indexed. */
 function indexedPack(): string {
-  const dir = mkdtempSync(path.join(tmpdir(), "ql-pack-"));
+  const dir = tempDir("pack");
   write(dir, "app/data/games.json", GAMES);
   write(dir, "app/data/rules.json", RULES);
   write(dir, "app/art/elden-ring.jpg", JPEG);
   expect(run("index", dir, ...INDEX_ARGS).code).toBe(0);
   return dir;
 }
+
+/** The name an image is published under: its game and the start of its SHA-256. */
+function publishedArt(id: string, bytes: Buffer): string {
+  return `app/art/${id}-${sha256(bytes).slice(0, 12)}.jpg`;
+}
+
+const ELDEN_ART = publishedArt("elden-ring", JPEG);
 
 function checkJson(dir: string): { code: number; report: Record<string, unknown> } {
   const result = run("check", dir, "--json");
@@ -101,7 +108,7 @@ describe("quenloft-data index", () => {
         rules: expect.objectContaining({ version: "2026-12-21.1", path: "/app/data/rules.json" }),
       },
       art: {
-        "elden-ring": { path: "/app/art/elden-ring.jpg", sha256: sha256(JPEG), size: JPEG.length },
+        "elden-ring": { path: `/${ELDEN_ART}`, sha256: sha256(JPEG), size: JPEG.length },
       },
     });
     expect(checkJson(dir)).toEqual({
@@ -112,7 +119,7 @@ describe("quenloft-data index", () => {
           "app/manifest.json": { ok: true, errors: [] },
           "app/data/games.json": { ok: true, errors: [] },
           "app/data/rules.json": { ok: true, errors: [] },
-          "app/art/elden-ring.jpg": { ok: true, errors: [] },
+          [ELDEN_ART]: { ok: true, errors: [] },
         },
       },
     });
@@ -121,8 +128,42 @@ describe("quenloft-data index", () => {
     );
   });
 
+  test("publishes each image under its game and content; a new image gets a new name, the old one stays", () => {
+    const dir = indexedPack();
+    expect(readFileSync(path.join(dir, ELDEN_ART))).toEqual(JPEG);
+    expect(readdirSync(path.join(dir, "app/art")).sort()).toEqual(
+      ["elden-ring.jpg", path.basename(ELDEN_ART)].sort(),
+    );
+
+    const again = run("index", dir, ...INDEX_ARGS);
+    expect(again.out).not.toContain("published as");
+
+    const newer = Buffer.concat([JPEG.subarray(0, 4), Buffer.from("newer"), JPEG.subarray(4)]);
+    write(dir, "app/art/elden-ring.jpg", newer);
+    const republished = run("index", dir, ...INDEX_ARGS);
+    expect(republished.code).toBe(0);
+    expect(republished.out.split("\n")).toEqual([
+      `${ELDEN_ART}: left out: an earlier image of elden-ring`,
+      `app/art/elden-ring.jpg: published as ${publishedArt("elden-ring", newer)}`,
+      "Wrote app/manifest.json: games 2026-10-07.1, rules 2026-12-21.1, 1 header image.",
+    ]);
+    const manifest = JSON.parse(readFileSync(path.join(dir, "app/manifest.json"), "utf8"));
+    expect(manifest.art["elden-ring"].path).toBe(`/${publishedArt("elden-ring", newer)}`);
+    // The image an app may have cached under the old name is still what that name says.
+    expect(readFileSync(path.join(dir, ELDEN_ART))).toEqual(JPEG);
+    expect(checkJson(dir).code).toBe(0);
+  });
+
+  test("writes a damaged file under a published name anew", () => {
+    const dir = indexedPack();
+    write(dir, ELDEN_ART, "damaged");
+    const result = run("index", dir, ...INDEX_ARGS);
+    expect(result.out.split("\n")[0]).toBe(`app/art/elden-ring.jpg: published as ${ELDEN_ART}`);
+    expect(readFileSync(path.join(dir, ELDEN_ART))).toEqual(JPEG);
+  });
+
   test("leaves out images of games it does not list, and says so", () => {
-    const dir = mkdtempSync(path.join(tmpdir(), "ql-pack-"));
+    const dir = tempDir("pack");
     write(dir, "app/data/games.json", GAMES);
     write(dir, "app/data/rules.json", RULES);
     write(dir, "app/art/not-a-game.jpg", JPEG);
@@ -163,7 +204,7 @@ describe("quenloft-data index", () => {
       ["app/art/hades.jpg: not a JPEG; save the image as JPEG"],
     ],
   ])("refuses %s and writes nothing", (_, files, expected) => {
-    const dir = mkdtempSync(path.join(tmpdir(), "ql-pack-"));
+    const dir = tempDir("pack");
     write(dir, "app/data/games.json", GAMES);
     write(dir, "app/data/rules.json", RULES);
     for (const [file, content] of Object.entries(files)) write(dir, file, content);
@@ -177,7 +218,7 @@ describe("quenloft-data index", () => {
   });
 
   test("refuses a pack without its rules", () => {
-    const dir = mkdtempSync(path.join(tmpdir(), "ql-pack-"));
+    const dir = tempDir("pack");
     write(dir, "app/data/games.json", GAMES);
     const result = run("index", dir, ...INDEX_ARGS);
     expect(result.code).toBe(1);
@@ -261,18 +302,14 @@ describe("quenloft-data check", () => {
           new RegExp(`^SHA-256 is [0-9a-f]{64} but the manifest lists 0{64}; ${AGAIN}$`),
         ),
       ],
-      "app/art/elden-ring.jpg": [
-        `size is ${JPEG.length} bytes but the manifest lists 99; ${AGAIN}`,
-      ],
+      [ELDEN_ART]: [`size is ${JPEG.length} bytes but the manifest lists 99; ${AGAIN}`],
     });
   });
 
   test("a file changed after indexing", () => {
-    const errors = errorsAfter((dir) =>
-      write(dir, "app/art/elden-ring.jpg", Buffer.concat([JPEG, JPEG])),
-    );
+    const errors = errorsAfter((dir) => write(dir, ELDEN_ART, Buffer.concat([JPEG, JPEG])));
     expect(errors).toEqual({
-      "app/art/elden-ring.jpg": [
+      [ELDEN_ART]: [
         `size is ${2 * JPEG.length} bytes but the manifest lists ${JPEG.length}; ${AGAIN}`,
         `SHA-256 is ${sha256(Buffer.concat([JPEG, JPEG]))} but the manifest lists ${sha256(JPEG)}; ${AGAIN}`,
       ],
@@ -333,6 +370,30 @@ describe("quenloft-data check", () => {
     });
   });
 
+  test("takes an image under its plain name too; a published name must carry its content's hash", () => {
+    const dir = indexedPack();
+    editManifest(dir, (manifest) => {
+      manifest.art["elden-ring"] = {
+        ...manifest.art["elden-ring"],
+        path: "/app/art/elden-ring.jpg",
+      };
+    });
+    expect(checkJson(dir).code).toBe(0);
+
+    const errors = errorsAfter((other) => {
+      const wrongName = "app/art/elden-ring-0123456789ab.jpg";
+      write(other, wrongName, JPEG);
+      editManifest(other, (manifest) => {
+        manifest.art["elden-ring"] = { ...manifest.art["elden-ring"], path: `/${wrongName}` };
+      });
+    });
+    expect(errors).toEqual({
+      "app/art/elden-ring-0123456789ab.jpg": [
+        `named for SHA-256 0123456789ab… but the manifest lists ${sha256(JPEG)}; ${AGAIN}`,
+      ],
+    });
+  });
+
   test("a listed path named like an object member is reported as any other", () => {
     const errors = errorsAfter((dir) =>
       editManifest(dir, (manifest) => {
@@ -356,13 +417,13 @@ describe("quenloft-data check", () => {
     expect(result.code).toBe(1);
     expect(result.out.split("\n")).toEqual([
       `app/data/games.json: version is 2026-10-07.1 but the manifest lists 2026-10-07.2; ${AGAIN}`,
-      `app/art/elden-ring.jpg: size is ${JPEG.length} bytes but the manifest lists 99; ${AGAIN}`,
+      `${ELDEN_ART}: size is ${JPEG.length} bytes but the manifest lists 99; ${AGAIN}`,
       '2 problems in 2 files. Mend them; after changing a file, run "quenloft-data index" so the manifest lists it as it is now.',
     ]);
   });
 
   test("a pack without a manifest has a problem; a folder that cannot be read is a usage error", () => {
-    const empty = mkdtempSync(path.join(tmpdir(), "ql-pack-"));
+    const empty = tempDir("pack");
     expect(checkJson(empty)).toEqual({
       code: 1,
       report: {

@@ -1,20 +1,12 @@
 import { spawnSync } from "node:child_process";
-import {
-  chmodSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from "node:fs";
-import { tmpdir } from "node:os";
+import { chmodSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import Ajv2020 from "ajv/dist/2020";
 import addFormats from "ajv-formats";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { beforeAll, describe, expect, test } from "vitest";
 import type { CheckReport } from "../../src/scanner/report";
+import { tempDir } from "../fixtures/temp-dir";
 
 const FIXTURES = "test/fixtures/tables";
 const shipped = JSON.parse(readFileSync("data/rules.json", "utf8"));
@@ -22,26 +14,23 @@ const shipped = JSON.parse(readFileSync("data/rules.json", "utf8"));
 const NOBODY = 65534;
 const ANSI_STYLE = new RegExp(`${String.fromCharCode(27)}\\[\\d+m`, "g");
 const USAGE = "usage: quenloft-check [OPTION]... (FILE | FOLDER | -)...";
-let built: string;
 let tool: string;
 let scratch: string;
 
 beforeAll(() => {
-  built = mkdtempSync(path.join(tmpdir(), "ql-build-"));
+  const built = tempDir("build");
   const out = path.join(built, "dist");
   const build = spawnSync(process.execPath, ["scripts/run.mjs", "scripts/build.ts", "--out", out]);
   expect(build.status, build.stderr.toString()).toBe(0);
   tool = path.join(out, "cli", "quenloft-check.js");
-  scratch = mkdtempSync(path.join(tmpdir(), "ql-check-"));
-  // Readable by the unprivileged user some tests run the command as.
+  scratch = tempDir("check");
+  // Open to the unprivileged user some tests run the command as: the build and the trees, and
+  // the way to them through the test run's own temporary folder.
   chmodSync(built, 0o755);
   chmodSync(scratch, 0o755);
+  const runFolder = path.dirname(built);
+  if (path.basename(runFolder).startsWith("ql-run-")) chmodSync(runFolder, 0o711);
 }, 60_000);
-
-afterAll(() => {
-  rmSync(built, { recursive: true, force: true });
-  rmSync(scratch, { recursive: true, force: true });
-});
 
 type Entry = CheckReport & { file: string };
 

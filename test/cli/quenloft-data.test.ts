@@ -1,13 +1,12 @@
 import { spawn, spawnSync } from "node:child_process";
-import { cpSync, mkdtempSync, readdirSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { cpSync, readdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { beforeAll, describe, expect, test } from "vitest";
+import { tempDir } from "../fixtures/temp-dir";
 
 let tool: string;
-
 beforeAll(() => {
-  const out = path.join(mkdtempSync(path.join(tmpdir(), "ql-build-")), "dist");
+  const out = path.join(tempDir("build"), "dist");
   const build = spawnSync(process.execPath, ["scripts/run.mjs", "scripts/build.ts", "--out", out]);
   expect(build.status, build.stderr.toString()).toBe(0);
   tool = path.join(out, "cli", "quenloft-data.js");
@@ -20,7 +19,7 @@ function run(...args: string[]): { status: number | null; stdout: string } {
 
 /** A pack laid out from the app's built-in data and header images. */
 function builtInPack(): string {
-  const dir = mkdtempSync(path.join(tmpdir(), "ql-pack-"));
+  const dir = tempDir("pack");
   cpSync("data/games.json", path.join(dir, "app/data/games.json"));
   cpSync("data/rules.json", path.join(dir, "app/data/rules.json"));
   cpSync("src/renderer/art", path.join(dir, "app/art"), { recursive: true });
@@ -39,9 +38,16 @@ describe("the built quenloft-data", () => {
       "--download-url",
       "https://quenloft.example/download",
     );
-    expect(indexed.stdout).toBe(
-      `Wrote app/manifest.json: games 2026-10-07.1, rules 2026-12-21.1, ${images} header images.\n`,
+    const lines = indexed.stdout.trimEnd().split("\n");
+    expect(lines.pop()).toBe(
+      `Wrote app/manifest.json: games 2026-10-07.1, rules 2026-12-21.1, ${images} header images.`,
     );
+    expect(lines).toHaveLength(images);
+    for (const line of lines) {
+      expect(line).toMatch(
+        /^app\/art\/([a-z0-9-]+)\.jpg: published as app\/art\/\1-[0-9a-f]{12}\.jpg$/,
+      );
+    }
     expect(indexed.status).toBe(0);
 
     const checked = run("check", dir, "--json");
@@ -49,6 +55,7 @@ describe("the built quenloft-data", () => {
     const report = JSON.parse(checked.stdout);
     expect(report.ok).toBe(true);
     expect(Object.keys(report.files)).toHaveLength(3 + images);
+    expect(readdirSync(path.join(dir, "app/art"))).toHaveLength(2 * images);
 
     writeFileSync(path.join(dir, "app/data/rules.json"), "{}");
     const broken = run("check", dir);

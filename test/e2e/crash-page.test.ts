@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { APP_ORIGIN, serveBuiltPage } from "./app-page";
 
@@ -34,6 +35,8 @@ test("shows the crash texts and one Restart button", async ({ page }) => {
     page.getByText("Quenloft stopped working twice in a row. Restart it to carry on."),
   ).toBeVisible();
   await expect(page.getByRole("button")).toHaveCount(1);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  expect(violations).toEqual([]);
 });
 
 test("Restart asks the core to relaunch and stays disabled once it answered, even with a refusal", async ({

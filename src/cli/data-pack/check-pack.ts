@@ -1,3 +1,5 @@
+import path from "node:path";
+import { sha256Hex } from "../../node/sha256";
 import {
   DATA_FILES,
   type DataName,
@@ -19,7 +21,7 @@ import {
   packPathOf,
   parseJsonBytes,
   readPackFile,
-  sha256Hex,
+  readPublishedArtName,
   validateDataFile,
 } from "./pack-files";
 
@@ -57,9 +59,9 @@ export function checkPack(dir: string, hosts: FormatHosts): PackReport {
       const packPath = packPathOf(entry.path);
       checkDataFile(dir, packPath, name, entry, hosts, problems(packPath));
     }
-    for (const entry of artEntries(manifest)) {
+    for (const [id, entry] of artEntries(manifest)) {
       const packPath = packPathOf(entry.path);
-      checkArt(dir, packPath, entry, problems(packPath));
+      checkArt(dir, packPath, id, entry, problems(packPath));
     }
   }
 
@@ -106,9 +108,9 @@ function fileEntries(manifest: unknown): [DataName, ManifestFile][] {
   });
 }
 
-function artEntries(manifest: unknown): ManifestArt[] {
+function artEntries(manifest: unknown): [string, ManifestArt][] {
   if (!isObject(manifest) || !Object.hasOwn(manifest, "art")) return [];
-  return [...readManifestArt(ownMember(manifest, "art")).entries.values()];
+  return [...readManifestArt(ownMember(manifest, "art")).entries];
 }
 
 function checkDataFile(
@@ -133,7 +135,23 @@ function checkDataFile(
   }
 }
 
-function checkArt(dir: string, packPath: string, entry: ManifestArt, errors: string[]): void {
+/**
+ * A header image under either name the app reads: "{id}.jpg", as packs were first indexed, or
+ * the published "{id}-{hash}.jpg", whose hash digits must then be those of its content.
+ */
+function checkArt(
+  dir: string,
+  packPath: string,
+  id: string,
+  entry: ManifestArt,
+  errors: string[],
+): void {
+  const named = readPublishedArtName(path.posix.basename(packPath));
+  if (named?.id === id && !entry.sha256.startsWith(named.digits)) {
+    errors.push(
+      `named for SHA-256 ${named.digits}… but the manifest lists ${entry.sha256}; ${AGAIN}`,
+    );
+  }
   const bytes = readListed(dir, packPath, entry, errors);
   if (bytes && !isJpeg(bytes)) errors.push("not a JPEG; save the image as JPEG");
 }

@@ -27,7 +27,8 @@ const USAGE = `Usage:
   quenloft-data serve DIR [--port N]
 
 A data pack is a folder laid out as the data server's root: ${MANIFEST_PATH} and the files it
-lists (app/data/games.json, app/data/rules.json, app/art/{game id}.jpg).
+lists (app/data/games.json, app/data/rules.json, and each header image under a name of its
+game and its content, app/art/{game id}-{hash}.jpg, published from app/art/{game id}.jpg).
 
 Commands:
   check  Validates the manifest and every file it lists, as the app would take them.
@@ -50,8 +51,10 @@ that cannot be read.`;
 const INDEX_USAGE = `Usage: quenloft-data index DIR --min-version X.Y.Z --download-url URL
 
 Writes DIR/${MANIFEST_PATH} (atomically) for app/data/games.json, app/data/rules.json and
-app/art/{game id}.jpg of the list's games, with their versions, sizes and SHA-256. Refuses, and
-writes nothing, when a file is missing or invalid.
+app/art/{game id}.jpg of the list's games, with their versions, sizes and SHA-256. Each image is
+published beside its file as app/art/{game id}-{first 12 hex digits of its SHA-256}.jpg, the
+name the manifest lists, so one name never changes content; earlier published images stay until
+you delete them. Refuses, and writes nothing, when a file is missing or invalid.
 
   --min-version X.Y.Z   The lowest app version that may use the data server.
   --download-url URL    The app's download page on the site.

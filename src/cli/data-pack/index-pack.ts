@@ -1,6 +1,7 @@
 import { readdirSync } from "node:fs";
 import path from "node:path";
-import { writeFileAtomic } from "../../main/files/atomic-write";
+import { writeFileAtomic } from "../../node/atomic-write";
+import { sha256Hex } from "../../node/sha256";
 import {
   DATA_FILES,
   type DataName,
@@ -23,8 +24,9 @@ import {
   MANIFEST_PATH,
   PackFolderError,
   parseJsonBytes,
+  publishedArtName,
   readPackFile,
-  sha256Hex,
+  readPublishedArtName,
   validateDataFile,
 } from "./pack-files";
 
@@ -40,7 +42,11 @@ export interface PackProblem {
 }
 
 export type IndexResult =
-  | { ok: true; manifest: IndexedManifest; notes: PackProblem[] }
+  | {
+      ok: true;
+      manifest: IndexedManifest;
+      notes: PackProblem[];
+    }
   | { ok: false; problems: PackProblem[] };
 
 interface IndexedFile {
@@ -71,7 +77,9 @@ export function indexPack(dir: string, options: IndexOptions, hosts: FormatHosts
     files[name] = indexed.entry;
     if (name === "games") games = pickGames(indexed.value);
   }
-  const art = games ? indexArt(dir, games, problems, notes) : {};
+  const { entries: art, copies } = games
+    ? indexArt(dir, games, problems, notes)
+    : { entries: {}, copies: new Map<string, Buffer>() };
   if (problems.length > 0 || !files.games || !files.rules) return { ok: false, problems };
 
   const manifest: IndexedManifest = {
@@ -93,12 +101,18 @@ export function indexPack(dir: string, options: IndexOptions, hosts: FormatHosts
   }
   if (problems.length > 0) return { ok: false, problems };
 
-  try {
-    writeFileAtomic(path.join(dir, ...MANIFEST_PATH.split("/")), text);
-  } catch (error) {
-    throw new PackFolderError(`cannot write ${MANIFEST_PATH}: ${(error as Error).message}`);
-  }
+  // The images first, so the manifest never names a file the pack does not hold.
+  for (const [file, bytes] of copies) writePackFile(dir, file, bytes);
+  writePackFile(dir, MANIFEST_PATH, text);
   return { ok: true, manifest, notes };
+}
+
+function writePackFile(dir: string, file: string, content: string | Buffer): void {
+  try {
+    writeFileAtomic(path.join(dir, ...file.split("/")), content);
+  } catch (error) {
+    throw new PackFolderError(`cannot write ${file}: ${(error as Error).message}`);
+  }
 }
 
 /** The data file's manifest entry and parsed value, or what is wrong with it. */
@@ -121,20 +135,37 @@ function indexDataFile(dir: string, name: DataName, hosts: FormatHosts): Indexed
   };
 }
 
-/** Entries for the header images of the list's games that have one ("{id}.jpg"). */
+interface IndexedArt {
+  entries: Record<string, ManifestArt>;
+  /** The published copies the pack does not hold yet, by their path in the pack. */
+  copies: Map<string, Buffer>;
+}
+
+/**
+ * Entries for the header images of the list's games that have one: each game's "{id}.jpg" is
+ * listed under its published name ("{id}-{hash}.jpg"), written beside it unless already there.
+ * An earlier published image is left where it is, for an app still reading the last manifest.
+ */
 function indexArt(
   dir: string,
   games: GameList,
   problems: PackProblem[],
   notes: PackProblem[],
-): Record<string, ManifestArt> {
+): IndexedArt {
   const withArt = new Set(games.games.flatMap((game) => (game.steamAppId ? [game.id] : [])));
   const art = new Map<string, ManifestArt>();
+  // By path in the pack: each listed image (its bytes and the file it came from), the images
+  // published before (with their game), and every other file.
+  const listed = new Map<string, { bytes: Buffer; source: string }>();
+  const earlier = new Map<string, string>();
+  const others: string[] = [];
   for (const name of artFileNames(dir)) {
     const file = `${ART_FOLDER}/${name}`;
     const id = name.slice(0, -".jpg".length);
     if (!withArt.has(id)) {
-      notes.push({ file, message: "left out: no game with this id and a steamAppId in the list" });
+      const copyOf = publishedCopyOf(dir, name, withArt);
+      if (copyOf === undefined) others.push(file);
+      else earlier.set(file, copyOf);
       continue;
     }
     const read = readPackFile(dir, file);
@@ -151,10 +182,38 @@ function indexArt(
     } else if (!isJpeg(read.bytes)) {
       problems.push({ file, message: "not a JPEG; save the image as JPEG" });
     } else {
-      art.set(id, { path: `/${file}`, sha256: sha256Hex(read.bytes), size: read.bytes.length });
+      const sha256 = sha256Hex(read.bytes);
+      const published = `${ART_FOLDER}/${publishedArtName(id, sha256)}`;
+      art.set(id, { path: `/${published}`, sha256, size: read.bytes.length });
+      listed.set(published, { bytes: read.bytes, source: file });
     }
   }
-  return Object.fromEntries(art);
+
+  // A damaged file under a listed name is written anew, so only the others are notes.
+  for (const file of others) {
+    if (listed.has(file)) continue;
+    notes.push({ file, message: "left out: no game with this id and a steamAppId in the list" });
+  }
+  for (const [file, id] of earlier) {
+    if (!listed.has(file)) notes.push({ file, message: `left out: an earlier image of ${id}` });
+  }
+  const copies = new Map<string, Buffer>();
+  for (const [file, { bytes, source }] of listed) {
+    if (earlier.has(file)) continue;
+    copies.set(file, bytes);
+    notes.push({ file: source, message: `published as ${file}` });
+  }
+  return { entries: Object.fromEntries(art), copies };
+}
+
+/** The game an image published earlier belongs to: its name's hash digits are its content's. */
+function publishedCopyOf(dir: string, name: string, withArt: Set<string>): string | undefined {
+  const parts = readPublishedArtName(name);
+  if (parts === undefined || !withArt.has(parts.id)) return undefined;
+  const read = readPackFile(dir, `${ART_FOLDER}/${name}`);
+  return read.kind === "ok" && sha256Hex(read.bytes).startsWith(parts.digits)
+    ? parts.id
+    : undefined;
 }
 
 /** The ".jpg" files of the pack's art folder, sorted; none when it has no such folder. */

@@ -3,7 +3,7 @@
 // as text, JSON or SARIF.
 
 import builtInRules from "../../../data/rules.json";
-import { readJsonFile } from "../../main/files/json-file";
+import { readJsonFile } from "../../node/json-file";
 import type { CheckReport } from "../../scanner/report";
 import { pickRules, type RuleSet, validateRules } from "../../shared/formats";
 import { UsageError } from "../parse-options";

@@ -1,13 +1,12 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { afterAll, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { CheckWorker } from "../../../src/cli/table-check/check-worker";
 import { pickRules } from "../../../src/shared/formats";
+import { tempDir } from "../../fixtures/temp-dir";
 
 const rules = pickRules(JSON.parse(readFileSync("data/rules.json", "utf8")));
-const scratch = mkdtempSync(path.join(tmpdir(), "ql-worker-"));
-afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+const scratch = tempDir("worker");
 
 /**
  * A worker that answers by the table's name: "crash" throws, "exit" exits, "junk" answers with

@@ -14,6 +14,8 @@ test("info, and data by name: the two data names only, in their own letter case"
     beta: true,
     year: new Date().getFullYear(),
     startedHidden: false,
+    forumOrigin: "https://quenloft-forum.example",
+    siteName: "quenloft.example",
   });
   const data = await page.evaluate(async () => {
     const { get } = window.quenloft.data;

@@ -7,7 +7,12 @@ const electron = vi.hoisted(() => {
   const { EventEmitter } = require("node:events") as typeof import("node:events");
   class FakeContents extends EventEmitter {
     id = 7;
+    ipc = new EventEmitter();
+    webRtcPolicy: string | undefined;
     openHandler: ((details: { url: string }) => { action: string }) | undefined;
+    setWebRTCIPHandlingPolicy(policy: string) {
+      this.webRtcPolicy = policy;
+    }
     setWindowOpenHandler(handler: (details: { url: string }) => { action: string }) {
       this.openHandler = handler;
     }
@@ -52,13 +57,19 @@ const electron = vi.hoisted(() => {
     coreSession,
     requests,
     partitions: [] as unknown[],
+    paths: [] as unknown[],
     privileged: [] as unknown[],
     handled: new Map<string, (...args: unknown[]) => unknown>(),
   };
 });
 
 vi.mock("electron", () => ({
-  app: { isPackaged: false, on: vi.fn(), relaunch: vi.fn() },
+  app: {
+    isPackaged: false,
+    on: vi.fn(),
+    relaunch: vi.fn(),
+    setPath: (...args: unknown[]) => electron.paths.push(args),
+  },
   BrowserWindow: electron.FakeBrowserWindow,
   protocol: {
     registerSchemesAsPrivileged: (schemes: unknown) => electron.privileged.push(schemes),
@@ -98,6 +109,8 @@ vi.mock("electron", () => ({
 const { createElectronShell, SCHEME_PRIVILEGES } = await import(
   "../../../src/main/shell/electron/electron-shell"
 );
+const { createAppFolders, roamingAppData } = await import("../../../src/main/files/app-folders");
+const { hardenContents } = await import("../../../src/main/security/harden-contents");
 const { webPreferences } = await import("../../../src/main/security/web-preferences");
 const { lockDownSession } = await import("../../../src/main/security/session-lockdown");
 const { createNetFetch } = await import("../../../src/main/security/net-fetch");
@@ -107,6 +120,10 @@ const shell = createElectronShell({ preloadPath: "/dist/page-bridge/preload.js" 
 
 beforeEach(() => {
   electron.FakeBrowserWindow.made.length = 0;
+});
+
+test("Electron's own user data folder is the app's, pinned as the shell is made", () => {
+  expect(electron.paths).toEqual([["userData", createAppFolders(roamingAppData()).userData]]);
 });
 
 describe("the window", () => {
@@ -170,6 +187,45 @@ describe("the window", () => {
     await Promise.resolve();
     expect(seen).toEqual(["https://forum.test/"]);
     expect(win.page.id).toBe(7);
+  });
+
+  test("lets WebRTC send UDP only through a proxy", () => {
+    shell.windows.create(windowOptions(webPreferences(true)));
+    expect(electron.FakeBrowserWindow.made[0]?.win.webContents.webRtcPolicy).toBe(
+      "disable_non_proxied_udp",
+    );
+  });
+
+  test.each([
+    ["will-navigate", { url: "blob:app://app/5b1c" }, "blocked navigation blob:app://app/5b1c"],
+    [
+      "will-frame-navigate",
+      { url: "https://x.test/", isMainFrame: false },
+      "blocked frame navigation https://x.test/",
+    ],
+    ["will-frame-navigate", { url: "https://x.test/", isMainFrame: true }, undefined],
+    ["will-redirect", { url: "https://x.test/to" }, "blocked redirect https://x.test/to"],
+  ] as const)("%s %o is prevented and logged by hardening", (name, details, line) => {
+    const win = shell.windows.create(windowOptions(webPreferences(true)));
+    const log = memoryLog();
+    hardenContents(win.page, { openExternal: () => false, packaged: true, log });
+    const event = { ...details, preventDefault: vi.fn() };
+    electron.FakeBrowserWindow.made[0]?.win.webContents.emit(name, event);
+    // A main frame's navigation arrives as will-navigate too; it is handled there, once.
+    expect(event.preventDefault).toHaveBeenCalledTimes(line === undefined ? 0 : 1);
+    expect(log.lines).toEqual(line === undefined ? [] : [`WARN ${line}`]);
+  });
+
+  test("a navigation the preload refused itself reaches hardening's log", () => {
+    const win = shell.windows.create(windowOptions(webPreferences(true)));
+    const log = memoryLog();
+    hardenContents(win.page, { openExternal: () => false, packaged: true, log });
+    electron.FakeBrowserWindow.made[0]?.win.webContents.ipc.emit(
+      "ql:navigation-refused",
+      { senderFrame: { parent: null } },
+      "about:blank",
+    );
+    expect(log.lines).toEqual(["WARN blocked navigation about:blank"]);
   });
 });
 

@@ -2,6 +2,7 @@
 // in this Node process; the window is a Chromium page driven through playwright-core, the page
 // is answered at https://app/ by the app scheme's handler in-process, and the bridge is a page
 // binding. There is no tray and no notification area; both say so in the log.
+import path from "node:path";
 import {
   type Browser,
   type BrowserContext,
@@ -9,6 +10,7 @@ import {
   type LaunchOptions,
   type Page,
 } from "playwright-core";
+import { REFUSED_NAVIGATION_BINDING } from "../../../shared/refused-navigation";
 import { CALL_BINDING } from "../../../shared/stand-in-bridge";
 import { createAppFolders, roamingAppData } from "../../files/app-folders";
 import type { Log } from "../../files/log";
@@ -69,6 +71,8 @@ export const APP_ORIGIN = "https://app";
 /** Without a display, the screen the headless window is placed on. */
 const HEADLESS_SCREEN: Rect = { x: 0, y: 0, width: 1920, height: 1080 };
 const BROWSER_CLOSE_MS = 5000;
+/** The folder of the app's user data folder where the stand-in's Chromium writes its own files. */
+export const BROWSER_FILES = "Chromium";
 
 export function createChromiumHost(options: ChromiumHostOptions): Shell {
   const { log } = options;
@@ -78,10 +82,8 @@ export function createChromiumHost(options: ChromiumHostOptions): Shell {
   const launchBrowser = options.launch ?? ((launchOptions) => chromium.launch(launchOptions));
   const executable = findBrowser(env);
   const headless = !hasDisplay(env);
-  const lock = createInstanceLock({
-    userData: createAppFolders(roamingAppData(env)).userData,
-    env,
-  });
+  const { userData } = createAppFolders(roamingAppData(env));
+  const lock = createInstanceLock({ userData, env });
 
   const beforeQuit: Array<() => void> = [];
   const willQuit: Array<() => void> = [];
@@ -108,11 +110,19 @@ export function createChromiumHost(options: ChromiumHostOptions): Shell {
 
   async function launch(): Promise<Live> {
     if (executable === undefined) {
-      throw new Error(noBrowserMessage());
+      throw new Error(noBrowserMessage(process.platform, env));
     }
     const browser = await launchBrowser({
       executablePath: executable,
       headless,
+      // Chromium keeps its crash reports in its own default profile and its toolkit's caches in
+      // the user's cache folder unless told: they belong in the app's folder, with all else
+      // the app writes.
+      env: {
+        ...env,
+        BREAKPAD_DUMP_LOCATION: path.join(userData, BROWSER_FILES, "Crash Reports"),
+        XDG_CACHE_HOME: path.join(userData, BROWSER_FILES, "cache"),
+      },
       // Chromium's sandbox cannot start as root; users never run the app as root.
       chromiumSandbox: !runsAsRoot(),
       args: [
@@ -147,6 +157,12 @@ export function createChromiumHost(options: ChromiumHostOptions): Shell {
     await context.exposeBinding(CALL_BINDING, (source, channel: unknown, args: unknown) =>
       callBridge(source.frame, source.page, channel, args),
     );
+    // A navigation the page half refused in one of its frames; it is told to the page's
+    // navigation listeners as any other.
+    await context.exposeBinding(REFUSED_NAVIGATION_BINDING, (source, url: unknown) => {
+      const kind = source.frame.parentFrame() === null ? "navigation" : "frame navigation";
+      windowPageOf(source.page)?.refusedByPage(kind, String(url));
+    });
     await context.addInitScript({ path: options.bridgeScript });
     await routePages(context, {
       appOrigin: APP_ORIGIN,
@@ -163,6 +179,9 @@ export function createChromiumHost(options: ChromiumHostOptions): Shell {
       try {
         const page = await created;
         ownPages.add(page);
+        // Until a page has loaded a document of its own, Chromium hands its beacons and
+        // prefetches to the network past the request routing; a blank one closes that gap.
+        await page.goto("about:blank");
         return page;
       } finally {
         opening.delete(created);

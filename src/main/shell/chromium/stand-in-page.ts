@@ -69,6 +69,7 @@ export class StandInPage implements WindowPage {
     const page = await this.usable();
     this.expected = new URL(url).href;
     await page.goto(url, { waitUntil: "load", timeout: 0 });
+    await forgetHistory(page);
   }
 
   reload(): void {
@@ -118,6 +119,12 @@ export class StandInPage implements WindowPage {
     };
     for (const listener of this.navigateListeners) listener(navigation);
     return { allowed: !prevented };
+  }
+
+  /** A navigation the page half refused itself: the listeners hear of it, it stays refused. */
+  refusedByPage(kind: NavigationKind, url: string): void {
+    const navigation: Navigation = { kind, url, prevent: () => {} };
+    for (const listener of this.navigateListeners) listener(navigation);
   }
 
   /** Called by the routing for a new window this page asked to open. */
@@ -174,5 +181,18 @@ export class StandInPage implements WindowPage {
       // Chromium does not tell the stand-in why or with which code the renderer ended.
       for (const listener of this.listeners.gone) listener({ reason: "crashed", exitCode: -1 });
     });
+  }
+}
+
+/**
+ * Leaves the page only the document it shows in its history. A history step cannot be refused
+ * by the page half, and one back to a blank document would never reach the routing either.
+ */
+async function forgetHistory(page: Page): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    await session.send("Page.resetNavigationHistory");
+  } finally {
+    await session.detach().catch(() => {});
   }
 }

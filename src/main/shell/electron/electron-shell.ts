@@ -11,6 +11,7 @@ import {
   shell,
   Tray,
 } from "electron";
+import { createAppFolders, roamingAppData } from "../../files/app-folders";
 import type { NotificationHost, SchemeHost, Shell, ShellNotification, TrayHost } from "../port";
 import { electronSessions } from "./electron-sessions";
 import { createElectronWindow, guardedPage } from "./electron-window";
@@ -37,6 +38,9 @@ export interface ElectronShellOptions {
 }
 
 export function createElectronShell(options: ElectronShellOptions): Shell {
+  // Electron's own folder (the instance lock, the page's profile) would be named after the npm
+  // package; it is the app's user data folder, pinned before anything of Electron's uses it.
+  app.setPath("userData", createAppFolders(roamingAppData()).userData);
   const packaged = app.isPackaged;
   // Unpackaged, the argument after the executable is the app's own path.
   const leading = process.argv.slice(1, packaged ? 1 : 2);

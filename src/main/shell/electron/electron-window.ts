@@ -1,4 +1,5 @@
 import { BrowserWindow, type WebContents, type WebPreferences } from "electron";
+import { REFUSED_NAVIGATION_CHANNEL } from "../../../shared/refused-navigation";
 import type { GuardedPage, PageEvents, ShellWindow, WindowOptions, WindowPage } from "../port";
 
 /** A frameless, hidden window whose pages run with the security settings and the preload. */
@@ -21,6 +22,9 @@ export function createElectronWindow(options: WindowOptions, preloadPath: string
     show: false,
     webPreferences: { ...security, preload: preloadPath },
   });
+  // The preload takes WebRTC out of the page's world. Should a frame still reach it, this policy
+  // lets UDP out only through a proxy, which the page session does not have.
+  win.webContents.setWebRTCIPHandlingPolicy("disable_non_proxied_udp");
   return {
     page: windowPage(win.webContents),
     on(event, listener) {
@@ -128,6 +132,15 @@ export function guardedPage(contents: WebContents): GuardedPage {
       });
       contents.on("will-redirect", (event) =>
         listener({ kind: "redirect", url: event.url, prevent: () => event.preventDefault() }),
+      );
+      // Navigations that need no network request (about:blank) pass Electron's navigation
+      // events unseen; the preload refuses those itself and reports them here.
+      contents.ipc.on(REFUSED_NAVIGATION_CHANNEL, (event, url: unknown) =>
+        listener({
+          kind: event.senderFrame?.parent ? "frame navigation" : "navigation",
+          url: String(url),
+          prevent: () => {},
+        }),
       );
     },
   };

@@ -1,0 +1,89 @@
+// One launch of the built app, as its entry runs it, in a process of its own: the browser the
+// stand-in launches is caught on its way out of playwright-core, so the page's own timings can
+// be read once it has shown its first data. Prints them as one JSON line, then quits the app.
+// Built as CommonJS, so that this file and the app's entry share one playwright-core.
+import type { Browser, BrowserContext, LaunchOptions, Page } from "playwright-core";
+import { FIRST_DATA_MARK } from "../../src/renderer/core/timing";
+
+export interface LaunchFigures {
+  /** Wall-clock times in ms since the epoch. */
+  processStart: number;
+  chromiumLaunchStart: number;
+  chromiumLaunched: number;
+  /** The start page's navigation start: its first request. */
+  pageStart: number;
+  /** From the page's first request. */
+  firstPaint: number;
+  firstData: number;
+}
+
+const processStart = performance.timeOrigin;
+const mainJs = process.argv[2];
+if (!mainJs) throw new Error("usage: app-start-child MAIN_JS");
+
+type Chromium = { launch(options?: LaunchOptions): Promise<Browser> };
+const { chromium } = require("playwright-core") as { chromium: Chromium };
+const launch = chromium.launch.bind(chromium);
+let chromiumLaunchStart = 0;
+let chromiumLaunched = 0;
+const contextMade = new Promise<BrowserContext>((resolve) => {
+  chromium.launch = async (options) => {
+    chromiumLaunchStart = Date.now();
+    const browser = await launch(options);
+    chromiumLaunched = Date.now();
+    const newContext = browser.newContext.bind(browser);
+    browser.newContext = async (contextOptions) => {
+      const context = await newContext(contextOptions);
+      resolve(context);
+      return context;
+    };
+    return browser;
+  };
+});
+
+require(mainJs);
+
+/** The window's page: the stand-in's first page, once it shows the start page. */
+async function startPage(): Promise<Page> {
+  const context = await contextMade;
+  const page = context.pages()[0] ?? (await context.waitForEvent("page"));
+  await page.waitForURL(/\/index\.html$/);
+  return page;
+}
+
+async function measure(): Promise<LaunchFigures> {
+  const page = await startPage();
+  await page.waitForFunction(
+    (mark) => performance.getEntriesByName(mark).length > 0,
+    FIRST_DATA_MARK,
+  );
+  const inPage = await page.evaluate((mark) => {
+    const paint = performance.getEntriesByName("first-paint")[0];
+    const data = performance.getEntriesByName(mark)[0];
+    return {
+      origin: performance.timeOrigin,
+      firstPaint: paint?.startTime ?? Number.NaN,
+      firstData: data?.startTime ?? Number.NaN,
+    };
+  }, FIRST_DATA_MARK);
+  return {
+    processStart,
+    chromiumLaunchStart,
+    chromiumLaunched,
+    pageStart: inPage.origin,
+    firstPaint: inPage.firstPaint,
+    firstData: inPage.firstData,
+  };
+}
+
+measure().then(
+  (figures) => {
+    console.log(JSON.stringify(figures));
+    // The app's own way down: the terminal's interrupt.
+    process.kill(process.pid, "SIGINT");
+  },
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

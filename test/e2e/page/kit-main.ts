@@ -1,0 +1,73 @@
+// The page kit: the start page's real entry, with the page's building blocks on `window.kit` for
+// the browser tests, and stand-ins for the tour and the table check that note what was asked of
+// them. The entry's imports run first; the stand-ins are in place long before the entry, which
+// waits for the bridge, could ask for them.
+import { append, el } from "../../../src/renderer/core/el";
+import { ICON_NAMES, icon } from "../../../src/renderer/core/icons";
+import { intent, registerIntent } from "../../../src/renderer/core/intents";
+import { setTableCheck } from "../../../src/renderer/ui/check-link";
+import { setBarShown } from "../../../src/renderer/ui/frame";
+import { setGated } from "../../../src/renderer/ui/gate-state";
+import { makeInert, topLevelExcept } from "../../../src/renderer/ui/inert";
+import { closeModal, isModalOpen, openModal } from "../../../src/renderer/ui/modal";
+import { toast } from "../../../src/renderer/ui/toasts";
+import { setTour } from "../../../src/renderer/ui/tour-link";
+import "../../../src/renderer/main";
+
+const notes = {
+  /** The steps the tour was started at. */
+  tourStarts: [] as number[],
+  /** How the tour was ended: true as done. */
+  tourEnds: [] as boolean[],
+  devScans: [] as string[],
+  /** What a test's own page code writes down. */
+  log: [] as string[],
+  checkRunning: false,
+  tourRunning: false,
+};
+
+setTour({
+  start(step) {
+    notes.tourStarts.push(step);
+    notes.tourRunning = true;
+  },
+  end(done) {
+    if (!notes.tourRunning) return;
+    notes.tourRunning = false;
+    notes.tourEnds.push(done);
+  },
+  isRunning: () => notes.tourRunning,
+});
+
+setTableCheck({
+  isRunning: () => notes.checkRunning,
+  devScan: (name) => notes.devScans.push(name),
+});
+
+const kit = {
+  el,
+  append,
+  icon,
+  ICON_NAMES,
+  intent,
+  registerIntent,
+  openModal,
+  closeModal,
+  isModalOpen,
+  toast,
+  setGated,
+  setBarShown,
+  makeInert,
+  topLevelExcept,
+  notes,
+};
+
+export type Kit = typeof kit;
+
+declare global {
+  interface Window {
+    kit: Kit;
+  }
+}
+
+window.kit = kit;
