@@ -98,7 +98,8 @@ function showMenu(): void {
       return true;
     }
     if (event.key === "Tab") {
-      // Tab goes on from the menu button, as if the menu had never been open.
+      // Tab closes the menu; from inside it the focus is back on the button, and Tab goes on
+      // from there.
       close();
       return false;
     }

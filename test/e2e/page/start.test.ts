@@ -103,8 +103,12 @@ test.describe("intents", () => {
   }) => {
     const seen = warnings(page);
     await openStartPage(page, { kit: true });
-    expect(await page.evaluate(() => window.kit.intent("openAbout"))).toBeUndefined();
-    expect(seen).toContain('intent "openAbout" has no handler yet');
+    const answer = await page.evaluate(() =>
+      // A name no module registers, whichever screens exist.
+      (window.kit.intent as (name: string) => Promise<unknown>)("neverRegistered"),
+    );
+    expect(answer).toBeUndefined();
+    expect(seen).toContain('intent "neverRegistered" has no handler yet');
   });
 
   test("a handler that fails completes with nothing; a later registration replaces the first", async ({
@@ -342,24 +346,31 @@ test.describe("the first-run tour's own start", () => {
 });
 
 test.describe("development states", () => {
-  const cases: [string, string, { tour?: number[]; scans?: string[]; warning?: string }][] = [
+  const cases: [
+    string,
+    string,
+    { tour?: number[]; scans?: string[]; shows?: ["menu" | "dialog", string] },
+  ][] = [
     ["tour:3", "starts the tour at step 3", { tour: [3] }],
     ["tour:5", "is no tour step: nothing", { tour: [] }],
     ["scan:Cheat_Table", "runs the dev scan of that fixture", { scans: ["Cheat_Table"] }],
-    ["menu", "runs openMenu", { warning: 'intent "openMenu" has no handler yet' }],
-    ["about", "runs openAbout", { warning: 'intent "openAbout" has no handler yet' }],
-    ["settings", "runs openSettings", { warning: 'intent "openSettings" has no handler yet' }],
+    ["menu", "opens the menu", { shows: ["menu", "App menu"] }],
+    ["about", "opens About", { shows: ["dialog", "About"] }],
+    ["settings", "opens Settings", { shows: ["dialog", "Settings"] }],
   ];
   for (const [state, does, expected] of cases) {
     test(`"${state}" ${does} once the page shows its data`, async ({ page }) => {
-      const seen = warnings(page);
       const bridge = await openStartPage(page, { kit: true, answers: { "dev.state": state } });
       await startSequenceDone(bridge);
+      if (expected.shows !== undefined) {
+        const [role, name] = expected.shows;
+        await expect(page.getByRole(role, { name })).toBeVisible();
+      }
       const notes = await page.evaluate(() => window.kit.notes);
       expect(notes.tourStarts).toEqual(expected.tour ?? []);
       expect(notes.devScans).toEqual(expected.scans ?? []);
-      if (expected.warning !== undefined) expect(seen).toContain(expected.warning);
-      expect(bridge?.calls("settings.get")).toEqual([]);
+      // The tour's due rule never ran: only Settings itself reads the settings.
+      expect(bridge?.calls("settings.get")).toHaveLength(state === "settings" ? 1 : 0);
     });
   }
 });
