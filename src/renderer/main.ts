@@ -10,6 +10,7 @@ import { FIRST_DATA_MARK } from "./core/timing";
 import { devScan } from "./ui/check-link";
 import { pageArea } from "./ui/frame";
 import { showStartSummary } from "./ui/start-summary";
+import { initTableCheck } from "./ui/table-check";
 import { initToasts } from "./ui/toasts";
 import { startTourWhenDue } from "./ui/tour-due";
 import { startTour } from "./ui/tour-link";
@@ -28,6 +29,9 @@ async function start(): Promise<void> {
   // page area the grid, the home top, the table check on its drop zone, the tour, the update
   // bar and the update gate. Until the home page exists, the start summary holds the area.
   const { ready } = showStartSummary(pageArea(), info);
+  // The home page's drop zone is handed in here once the home page exists; until then a file
+  // dropped anywhere on the window is checked all the same.
+  initTableCheck();
   armUpdatedToast();
   const devState = await readDevState();
   await ready;

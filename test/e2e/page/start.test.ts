@@ -3,7 +3,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { UPDATED_SHOWN_KEY } from "../../../src/renderer/ui/updated-toast";
-import { appInfo, SETTINGS, updateStatus } from "../harness/scripted-bridge";
+import { appInfo, type ScriptedBridge, SETTINGS, updateStatus } from "../harness/scripted-bridge";
 import { type OpenOptions, openStartPage, startSequenceDone, stopClock } from "./kit-page";
 
 /** The console warnings the page wrote. */
@@ -286,7 +286,11 @@ test.describe("the first-run tour's own start", () => {
     expect(await startsAfter(10)).toEqual([1]);
   });
 
-  const never: [string, OpenOptions, ((page: Page) => Promise<void>)?][] = [
+  const never: [
+    string,
+    OpenOptions,
+    ((page: Page, bridge: ScriptedBridge | undefined) => Promise<void>)?,
+  ][] = [
     ["once the tour is done", { answers: { "settings.get": SETTINGS } }],
     ["when the settings cannot be read", { answers: { "settings.get": { $fails: "refused" } } }],
     [
@@ -301,10 +305,14 @@ test.describe("the first-run tour's own start", () => {
     [
       "when a table check runs as the second ends",
       { answers: firstLaunch },
-      async (page) => {
+      async (page, bridge) => {
+        // A real check, held at its first step: the rule set is still on its way.
+        await bridge?.answer("data.get", { $byFirstArg: { rules: { $waits: true } } });
         await page.evaluate(() => {
-          window.kit.notes.checkRunning = true;
+          window.kit.intent("scanFile", new File(["<CheatTable/>"], "Held.CT"));
         });
+        await bridge?.waitForCall("data.get", 2);
+        expect(await page.evaluate(() => window.kit.isCheckRunning())).toBe(true);
       },
     ],
     ["with a dev state of home", { answers: { ...firstLaunch, "dev.state": "home" } }],
@@ -312,13 +320,13 @@ test.describe("the first-run tour's own start", () => {
   ];
   for (const [name, options, before] of never) {
     test(`never ${name}`, async ({ page }) => {
-      const { startsAfter } = await launch(page, options);
-      await before?.(page);
+      const { bridge, startsAfter } = await launch(page, options);
+      await before?.(page, bridge);
       expect(await startsAfter(1000)).toEqual([]);
       // It waits for the next launch: nothing later tries again.
       await page.evaluate(() => {
         window.kit.closeModal();
-        window.kit.notes.checkRunning = false;
+        window.kit.cancelCheck();
       });
       expect(await startsAfter(60_000)).toEqual([]);
     });
@@ -342,10 +350,10 @@ test.describe("the first-run tour's own start", () => {
 });
 
 test.describe("development states", () => {
-  const cases: [string, string, { tour?: number[]; scans?: string[]; warning?: string }][] = [
+  const cases: [string, string, { tour?: number[]; fixture?: boolean; warning?: string }][] = [
     ["tour:3", "starts the tour at step 3", { tour: [3] }],
     ["tour:5", "is no tour step: nothing", { tour: [] }],
-    ["scan:Cheat_Table", "runs the dev scan of that fixture", { scans: ["Cheat_Table"] }],
+    ["scan:Cheat_Table", "asks the core for that fixture", { fixture: true }],
     ["menu", "runs openMenu", { warning: 'intent "openMenu" has no handler yet' }],
     ["about", "runs openAbout", { warning: 'intent "openAbout" has no handler yet' }],
     ["settings", "runs openSettings", { warning: 'intent "openSettings" has no handler yet' }],
@@ -357,7 +365,8 @@ test.describe("development states", () => {
       await startSequenceDone(bridge);
       const notes = await page.evaluate(() => window.kit.notes);
       expect(notes.tourStarts).toEqual(expected.tour ?? []);
-      expect(notes.devScans).toEqual(expected.scans ?? []);
+      if (expected.fixture) await bridge?.waitForCall("dev.fixture");
+      else expect(bridge?.calls("dev.fixture")).toEqual([]);
       if (expected.warning !== undefined) expect(seen).toContain(expected.warning);
       expect(bridge?.calls("settings.get")).toEqual([]);
     });
