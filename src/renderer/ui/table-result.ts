@@ -129,18 +129,19 @@ function row(category: CategoryEntry, categories: readonly CategoryEntry[]): HTM
     el("h3", { class: "row-title", text: category.label }),
     detail,
   );
-  if (found && category.hits.length > 1) {
-    const { list, toggle } = allHits(category.hits);
-    body.append(list);
-    side.prepend(toggle);
-  }
-  return el(
+  const item = el(
     "li",
     { class: ["result-row", `level-${level}`] },
     el("span", { class: "row-icon" }, icon(categoryIcon(category.id), 20)),
     body,
     side,
   );
+  if (found && category.hits.length > 1) {
+    const { list, toggle } = allHits(category.hits);
+    side.prepend(toggle);
+    item.append(list);
+  }
+  return item;
 }
 
 /** "Show all {n}": every kept hit of the row, listed inside it; rows start collapsed. */

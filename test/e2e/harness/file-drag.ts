@@ -34,14 +34,15 @@ export async function startDrag(
   const send = (type: DragType) =>
     cdp.send("Input.dispatchDragEvent", { type, x: at.x, y: at.y, data });
   let entered = false;
+  const over = async (moves = 1) => {
+    if (!entered) await send("dragEnter");
+    entered = true;
+    for (let move = 0; move < moves; move++) await send("dragOver");
+  };
   return {
-    async over(moves = 1) {
-      if (!entered) await send("dragEnter");
-      entered = true;
-      for (let move = 0; move < moves; move++) await send("dragOver");
-    },
+    over,
     async drop() {
-      if (!entered) await this.over();
+      if (!entered) await over();
       await send("drop");
       await cdp.detach();
     },
