@@ -4,6 +4,7 @@ import { appStartBenchmark } from "./bench/app-start";
 import { electronFetchBenchmark } from "./bench/electron-fetch";
 import { hashFileBenchmark } from "./bench/hash-file";
 import { scannerBenchmark } from "./bench/scanner";
+import { tableCheckBenchmark } from "./bench/table-check";
 
 interface Benchmark {
   name: string;
@@ -14,6 +15,7 @@ const benchmarks: Benchmark[] = [
   appStartBenchmark,
   hashFileBenchmark,
   scannerBenchmark,
+  tableCheckBenchmark,
   electronFetchBenchmark,
 ];
 

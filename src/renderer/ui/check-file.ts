@@ -11,7 +11,7 @@ import { runScanWorker } from "./scan-worker";
 import { openResult } from "./table-result";
 import { toast } from "./toasts";
 
-export const REFUSED_NAME = "Only .CT and .CETRAINER files can be checked.";
+const REFUSED_NAME = "Only .CT and .CETRAINER files can be checked.";
 
 /** What a check reads: a dropped or picked file, a development fixture, or a pretend file. */
 export interface TableFile {
@@ -27,7 +27,7 @@ interface RunningCheck {
 
 let running: RunningCheck | undefined;
 
-export function isAccepted(name: string): boolean {
+function isAccepted(name: string): boolean {
   return /\.(ct|cetrainer)$/i.test(name);
 }
 

@@ -15,7 +15,7 @@ import { openResult } from "./table-result";
 export const LIGHT_MS = 300;
 /** The mark the drop zone carries while it is lit. */
 export const LIT_CLASS = "drop-lit";
-export const ACCEPT = ".ct,.cetrainer";
+const ACCEPT = ".ct,.cetrainer";
 
 let started = false;
 let zone: HTMLElement | undefined;
@@ -68,10 +68,15 @@ function onDrop(event: DragEvent): void {
   if (first !== undefined && !isGated()) void checkFile(fromFile(first));
 }
 
-/** A table file copied in the file manager and pasted into the window is checked as if dropped. */
+/**
+ * A table file copied in the file manager and pasted into the window is checked as if dropped.
+ * A paste that carries text (an image copied from a web page brings its address along) goes
+ * where it always goes.
+ */
 function onPaste(event: ClipboardEvent): void {
-  const first = event.clipboardData?.files[0];
-  if (first === undefined) return;
+  const clipboard = event.clipboardData;
+  const first = clipboard?.files[0];
+  if (first === undefined || clipboard?.types.includes("text/plain")) return;
   event.preventDefault();
   if (!isGated()) void checkFile(fromFile(first));
 }
