@@ -298,26 +298,28 @@ test.describe("the file picker", () => {
   });
 });
 
-test("a table file pasted into the window is checked as a drop would be; pasted text is not", async ({
+test("a table file pasted into the window is checked as a drop would be; a paste with text is not", async ({
   page,
 }) => {
   const { workers } = await open(page);
   const bytes = [...readFileSync(FINDINGS)];
-  const paste = (file: boolean) =>
+  /** Dispatches a paste; answers whether the page let it go its usual way. */
+  const paste = (load: { file?: boolean; text?: boolean }) =>
     page.evaluate(
-      ({ bytes, file }) => {
+      ({ bytes, load }) => {
         const data = new DataTransfer();
-        if (file) data.items.add(new File([new Uint8Array(bytes)], "Copied.CT"));
-        else data.setData("text/plain", "Copied.CT");
+        if (load.file) data.items.add(new File([new Uint8Array(bytes)], "Copied.CT"));
+        if (load.text) data.setData("text/plain", "https://example.com/Copied.CT");
         return window.dispatchEvent(
           new ClipboardEvent("paste", { clipboardData: data, cancelable: true }),
         );
       },
-      { bytes, file },
+      { bytes, load },
     );
-  expect(await paste(false)).toBe(true);
+  expect(await paste({ text: true })).toBe(true);
+  expect(await paste({ file: true, text: true })).toBe(true);
   expect(workers).toEqual([]);
-  expect(await paste(true)).toBe(false);
+  expect(await paste({ file: true })).toBe(false);
   await expect(resultName(page)).toHaveText("Copied.CT");
   await expect(result(page).getByText("High").first()).toBeVisible();
 });
