@@ -1,6 +1,7 @@
 // Benchmarks: each prints figures that can be compared across runs on the same machine.
 // They never run under `npm test`.
 import { appStartBenchmark } from "./bench/app-start";
+import { checkCommandBenchmark } from "./bench/check-command";
 import { electronFetchBenchmark } from "./bench/electron-fetch";
 import { hashFileBenchmark } from "./bench/hash-file";
 import { scannerBenchmark } from "./bench/scanner";
@@ -15,6 +16,7 @@ const benchmarks: Benchmark[] = [
   appStartBenchmark,
   hashFileBenchmark,
   scannerBenchmark,
+  checkCommandBenchmark,
   tableCheckBenchmark,
   electronFetchBenchmark,
 ];

@@ -100,7 +100,7 @@ async function main(): Promise<void> {
     // quenloft-check runs the same engine as the page's worker, on a worker thread of its own.
     build({
       ...nodeBundle,
-      entryPoints: ["src/cli/quenloft-check-worker.ts"],
+      entryPoints: ["src/cli/table-check/worker.ts"],
       outfile: out("cli/quenloft-check-worker.js"),
     }),
     // The preload runs in Electron's sandboxed renderer, which loads CommonJS.

@@ -1,7 +1,8 @@
 // One scanner benchmark measurement in a process of its own, cold, as a fresh worker runs it:
 // "scan" scans the table once with the shipped rule set and gives the time and the process's
 // peak memory; "floor" builds the same units and gives the time the compiled patterns alone
-// take over them. Prints the figures as one JSON line.
+// take over them; "decode" gives the time UTF-8 decoding alone takes over the file's bytes.
+// Prints the figures as one JSON line.
 
 import { readFileSync } from "node:fs";
 import shippedRules from "../../data/rules.json";
@@ -13,13 +14,21 @@ import { buildUnits, type Units } from "../../src/scanner/units";
 import { type CompiledRules, compileRules, pickRules } from "../../src/shared/formats";
 
 const [mode, file] = process.argv.slice(2);
-if ((mode !== "scan" && mode !== "floor") || !file) {
-  throw new Error("usage: scanner-child scan|floor FILE");
+if ((mode !== "scan" && mode !== "floor" && mode !== "decode") || !file) {
+  throw new Error("usage: scanner-child scan|floor|decode FILE");
 }
 const rules = pickRules(shippedRules);
 const startRss = process.memoryUsage().rss;
 const bytes = new Uint8Array(readFileSync(file));
-console.log(JSON.stringify(mode === "scan" ? scanFigures() : { floorMs: floorTime() }));
+console.log(
+  JSON.stringify(
+    mode === "scan"
+      ? scanFigures()
+      : mode === "floor"
+        ? { floorMs: floorTime() }
+        : { decodeMs: decodeTime() },
+  ),
+);
 
 function scanFigures() {
   const started = performance.now();
@@ -30,6 +39,12 @@ function scanFigures() {
     throw new Error(`the scan did not check the table: ${JSON.stringify(report)}`);
   }
   return { bytes: bytes.length, scanMs, peakRss, scanRss: peakRss - startRss, state: report.state };
+}
+
+function decodeTime(): number {
+  const started = performance.now();
+  new TextDecoder("utf-8").decode(bytes);
+  return performance.now() - started;
 }
 
 function floorTime(): number {

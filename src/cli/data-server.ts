@@ -1,11 +1,12 @@
 // A data server for development and tests: serves a data pack folder on 127.0.0.1 the way the
 // app's data server answers the data lane and the usage ping, and nothing more.
-import { createHash } from "node:crypto";
 import { readFile, stat } from "node:fs/promises";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
-import { PING_PATH } from "../main/data/usage-ping";
+import { sha256Hex } from "../node/sha256";
+import { PING_PATH } from "../shared/config";
+import { type ParsedOptions, parseOptions, UsageError } from "./parse-options";
 
 export interface DataServerOptions {
   /** The data pack's root folder: "/app/manifest.json" is `{root}/app/manifest.json`. */
@@ -122,22 +123,24 @@ export async function serveCommand(
 
 /** The folder and the port, "help", or what is wrong with the arguments. */
 function parseServeArgs(args: readonly string[]): { dir: string; port: number } | string {
-  let dir: string | undefined;
-  let port = DEFAULT_PORT;
-  for (let at = 0; at < args.length; at++) {
-    const arg = args[at] as string;
-    if (arg === "--help" || arg === "-h") return "help";
-    if (arg === "--port") {
-      const value = args[++at];
-      if (value === undefined || !/^\d{1,5}$/.test(value) || Number(value) > 65535) {
-        return "--port needs a port number from 0 to 65535";
-      }
-      port = Number(value);
-    } else if (arg.startsWith("-")) return `unknown option ${arg}`;
-    else if (dir === undefined) dir = arg;
-    else return `one folder only, but "${arg}" follows "${dir}"`;
+  const portWords = "--port needs a port number from 0 to 65535";
+  let parsed: ParsedOptions;
+  try {
+    parsed = parseOptions(args, {
+      port: { type: "string" },
+      help: { type: "boolean", short: "h" },
+    });
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    return error.message === "--port needs a value" ? portWords : error.message;
   }
-  return dir === undefined ? "give the pack's folder" : { dir, port };
+  const { values, positionals } = parsed;
+  if (values.help) return "help";
+  const [dir, extra] = positionals;
+  if (extra !== undefined) return `one folder only, but "${extra}" follows "${dir}"`;
+  const port = values.port === undefined ? String(DEFAULT_PORT) : String(values.port);
+  if (!/^\d{1,5}$/.test(port) || Number(port) > 65535) return portWords;
+  return dir === undefined ? "give the pack's folder" : { dir, port: Number(port) };
 }
 
 async function answer(
@@ -169,7 +172,7 @@ async function answer(
     done(404);
     return;
   }
-  const etag = `"${createHash("sha256").update(bytes).digest("hex")}"`;
+  const etag = `"${sha256Hex(bytes)}"`;
   const headers = { ETag: etag, "Cache-Control": "no-cache" };
   if (matchesEtag(request.headers["if-none-match"], etag)) {
     response.writeHead(304, headers);

@@ -1,101 +1,21 @@
-// quenloft-check [--json] [--rules FILE] FILE...
-//
-// Checks table files with the same engine, rule set, size limit and time limit as the app's
-// table check, for the people who moderate uploads and for trying the engine on real tables.
-// Exit code: 0 when every file was checked and none has findings or is protected; 1 when any
-// has findings or is protected; 2 for a usage error or when any file could not be checked.
+// quenloft-check: checks table files, folders of them and standard input with the same engine,
+// rule set, size limit and time limit as the app's table check, for the people who moderate
+// uploads. `quenloft-check --help` gives the options and the exit codes.
 
+import { availableParallelism } from "node:os";
 import path from "node:path";
-import builtInRules from "../../data/rules.json";
-import { readJsonFile } from "../main/files/json-file";
-import type { CheckReport } from "../scanner/report";
-import { pickRules, type RuleSet, validateRules } from "../shared/formats";
-import { checkFile } from "./quenloft-check-file";
-import { describeReport } from "./quenloft-check-text";
+import pc from "picocolors";
+import { version } from "../../package.json";
+import { loadBuildConfig } from "../node/build-config-file";
+import { BUILD_CONFIG_FILE, siteOrigin } from "../shared/build-config";
+import { EXIT_ERROR, runCheck } from "./table-check/run-check";
 
-const USAGE = "usage: quenloft-check [--json] [--rules FILE] FILE...";
-const WORKER_FILE = path.join(__dirname, "quenloft-check-worker.js");
+// A reader that closes the pipe early (such as head) ends the output, not the command.
+process.stdout.on("error", (error: NodeJS.ErrnoException) => {
+  if (error.code !== "EPIPE") throw error;
+});
 
-const EXIT_CLEAN = 0;
-const EXIT_FINDINGS = 1;
-const EXIT_ERROR = 2;
-
-interface Options {
-  help: boolean;
-  json: boolean;
-  rulesFile: string | null;
-  files: string[];
-}
-
-async function main(args: string[]): Promise<number> {
-  const options = parseArgs(args);
-  if (typeof options === "string") {
-    console.error(options);
-    console.error(USAGE);
-    return EXIT_ERROR;
-  }
-  if (options.help) {
-    console.log(USAGE);
-    return EXIT_CLEAN;
-  }
-  const rules = options.rulesFile === null ? pickRules(builtInRules) : loadRules(options.rulesFile);
-  if (typeof rules === "string") {
-    console.error(rules);
-    return EXIT_ERROR;
-  }
-  const reports: CheckReport[] = [];
-  for (const file of options.files) {
-    const report = await checkFile(file, rules, WORKER_FILE);
-    reports.push(report);
-    if (!options.json) console.log(describeReport(file, report).join("\n"));
-  }
-  if (options.json) console.log(JSON.stringify(reports, null, 2));
-  return exitCode(reports);
-}
-
-/** The options, or the message of a usage error. */
-function parseArgs(args: string[]): Options | string {
-  const options: Options = { help: false, json: false, rulesFile: null, files: [] };
-  for (let at = 0; at < args.length; at++) {
-    const arg = args[at] as string;
-    if (arg === "--") {
-      options.files.push(...args.slice(at + 1));
-      break;
-    }
-    if (arg === "--help" || arg === "-h") options.help = true;
-    else if (arg === "--json") options.json = true;
-    else if (arg === "--rules") {
-      const file = args[++at];
-      if (file === undefined) return "--rules needs a file";
-      options.rulesFile = file;
-    } else if (arg.startsWith("-") && arg !== "-") return `unknown option ${arg}`;
-    else options.files.push(arg);
-  }
-  return options.help || options.files.length > 0 ? options : "no table files given";
-}
-
-/** A rule set that passed validation with the probe, or the messages of why not. */
-function loadRules(file: string): RuleSet | string {
-  const read = readJsonFile(file);
-  if (read.kind === "missing") return `${file}: no such rule set file`;
-  if (read.kind === "unreadable") return `${file}: cannot read the rule set: ${read.error.message}`;
-  const result = validateRules(read.value, { probe: true });
-  if (!result.ok) {
-    return [`${file}: not a valid rule set:`, ...result.errors.map((error) => `  ${error}`)].join(
-      "\n",
-    );
-  }
-  return pickRules(read.value);
-}
-
-function exitCode(reports: readonly CheckReport[]): number {
-  const states = new Set(reports.map((report) => report.state));
-  if (states.has("too-large") || states.has("failed")) return EXIT_ERROR;
-  if (states.has("findings") || states.has("protected")) return EXIT_FINDINGS;
-  return EXIT_CLEAN;
-}
-
-main(process.argv.slice(2)).then(
+main().then(
   (code) => {
     process.exitCode = code;
   },
@@ -104,3 +24,41 @@ main(process.argv.slice(2)).then(
     process.exitCode = EXIT_ERROR;
   },
 );
+
+async function main(): Promise<number> {
+  // The tool names the site of the build it came with, as the app does.
+  let site: string;
+  try {
+    site = siteOrigin(loadBuildConfig(path.join(__dirname, "..", BUILD_CONFIG_FILE)));
+  } catch (error) {
+    console.error(`quenloft-check: ${(error as Error).message}`);
+    return EXIT_ERROR;
+  }
+  return runCheck(process.argv.slice(2), {
+    out: (text) => process.stdout.write(text),
+    err: (text) => process.stderr.write(text),
+    stdin: process.stdin,
+    workerFile: path.join(__dirname, "quenloft-check-worker.js"),
+    parallelism: availableParallelism(),
+    cwd: process.cwd(),
+    tool: { name: "quenloft-check", version, informationUri: `${site}/` },
+    colours: pc.createColors(wantsColour(process.env, process.stdout)),
+    progress: process.stderr.isTTY
+      ? {
+          write: (text) => process.stderr.write(text),
+          now: () => performance.now(),
+          setInterval: (tick, ms) => setInterval(tick, ms),
+          clearInterval: (timer) => clearInterval(timer as NodeJS.Timeout),
+        }
+      : null,
+    now: () => performance.now(),
+  });
+}
+
+/** NO_COLOR turns colour off, FORCE_COLOR on (unless 0 or false); else a colour terminal. */
+function wantsColour(env: NodeJS.ProcessEnv, stream: NodeJS.WriteStream): boolean {
+  if (env.NO_COLOR) return false;
+  const force = env.FORCE_COLOR;
+  if (force !== undefined) return force !== "0" && force !== "false";
+  return stream.isTTY === true && stream.hasColors();
+}

@@ -2,7 +2,7 @@
 // read from the build configuration the build wrote beside it, and serves a pack on loopback.
 
 import path from "node:path";
-import { loadBuildConfig } from "../main/files/build-config-file";
+import { loadBuildConfig } from "../node/build-config-file";
 import { BUILD_CONFIG_FILE } from "../shared/build-config";
 import { EXIT_USAGE, runDataTool } from "./data-pack/data-tool";
 import { serveCommand } from "./data-server";

@@ -2,11 +2,12 @@
 // else the Chromium stand-in), and starts the app up with the real process and modules.
 import path from "node:path";
 import { version } from "../../package.json";
-import { earlyModules } from "./early-modules";
+import * as earlyModules from "./early-modules";
 import { relayLog } from "./files/relay-log";
 import { nodeProcess } from "./node-process";
 import type { Shell } from "./shell/port";
-import { type CoreModules, startUp } from "./start-up";
+import type { CoreModules } from "./start-up/deps";
+import { startUp } from "./start-up/start-up";
 
 const appDir = path.resolve(__dirname, "..");
 // The stand-in logs before start-up has made the log; its lines go there once it exists.

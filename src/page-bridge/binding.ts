@@ -2,14 +2,21 @@
 // it takes WebRTC out of the frame's world, refuses the frame's own navigations, takes the
 // host's page bindings out of the page's reach, defines the receiver of pushed events, and puts
 // the same bridge object in the page as Electron's preload does.
-import { BRIDGE_GLOBAL } from "../shared/bridge-api";
+import {
+  BRIDGE_GLOBAL,
+  type CallAnswer,
+  type CallArgs,
+  type CallChannel,
+  type EventRecord,
+} from "../shared/bridge-api";
 import { REFUSED_NAVIGATION_BINDING } from "../shared/refused-navigation";
 import { CALL_BINDING, PUSH_RECEIVER } from "../shared/stand-in-bridge";
 import { createBridge } from "./create-bridge";
 import { refuseNavigations, removeWebRtc } from "./page-walls";
 import type { BridgeTransport } from "./transport";
 
-type Binding = (channel: string, args: readonly unknown[]) => Promise<unknown>;
+/** The host's binding answers each call with what the core's handler answered. */
+type Binding = <C extends CallChannel>(channel: C, args: CallArgs<C>) => Promise<CallAnswer<C>>;
 type Report = (url: string) => Promise<unknown>;
 
 removeWebRtc();
@@ -36,7 +43,8 @@ const transport: BridgeTransport = {
     const set = listeners.get(channel) ?? new Set();
     listeners.set(channel, set);
     // Each subscription gets its own entry, so one callback subscribed twice is told twice.
-    const entry = (value: unknown) => listener(value);
+    // The host pushes on a channel only the contract's record for it.
+    const entry = (value: unknown) => listener(value as EventRecord<typeof channel>);
     set.add(entry);
     return () => {
       set.delete(entry);

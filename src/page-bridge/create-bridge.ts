@@ -1,13 +1,19 @@
 import {
-  type Area,
   type Bridge,
-  callChannel,
+  type CallAnswer,
+  type CallArgs,
+  type CallChannel,
+  type DataByName,
+  type DataRecord,
   EVENTS,
+  type EventChannel,
+  type EventRecord,
   NOT_A_CALLBACK,
-  type Operation,
   PUBLIC_SETTINGS,
+  type SettingsPatch,
   type Subscribe,
 } from "../shared/bridge-api";
+import type { DataName } from "../shared/formats/manifest";
 import type { BridgeTransport } from "./transport";
 
 /**
@@ -16,77 +22,80 @@ import type { BridgeTransport } from "./transport";
  */
 export function createBridge(transport: BridgeTransport): Bridge {
   const call =
-    <A extends Area>(area: A, member: Operation<A>) =>
-    (...args: unknown[]): Promise<never> =>
-      transport.invoke(callChannel(area, member), args) as Promise<never>;
+    <C extends CallChannel>(channel: C) =>
+    (...args: CallArgs<C>): Promise<CallAnswer<C>> =>
+      transport.invoke(channel, args);
   const nothing =
-    <A extends Area>(area: A, member: Operation<A>) =>
-    async (...args: unknown[]): Promise<void> => {
-      await transport.invoke(callChannel(area, member), args);
+    <C extends CallChannel>(channel: C) =>
+    async (...args: CallArgs<C>): Promise<void> => {
+      await transport.invoke(channel, args);
     };
   const subscribe =
-    <T>(channel: string): Subscribe<T> =>
+    <E extends EventChannel>(channel: E): Subscribe<EventRecord<E>> =>
     (callback) => {
       if (typeof callback !== "function") throw new TypeError(NOT_A_CALLBACK);
-      let stop: (() => void) | undefined = transport.listen(channel, (value) =>
-        callback(value as T),
-      );
+      let stop: (() => void) | undefined = transport.listen(channel, (record) => callback(record));
       return () => {
         stop?.();
         stop = undefined;
       };
     };
 
-  const info = call("app", "info");
-  const openTopic = call("app", "openTopic");
-  const openSite = call("app", "openSite");
-  const get = call("data", "get");
-  const art = call("data", "art");
-  const hold = nothing("updates", "hold");
-  const set = call("settings", "set");
+  const openTopic = call("ql:app.openTopic");
+  const openSite = call("ql:app.openSite");
+  const get = call("ql:data.get");
+  // The core answers each name with its own record, which the contract's union cannot say.
+  function getData<N extends DataName>(name: N): Promise<DataRecord<DataByName[N]>>;
+  function getData(name: unknown): Promise<DataRecord<DataByName[DataName]> | null>;
+  function getData(name: unknown) {
+    return get(String(name));
+  }
+  const art = call("ql:data.art");
+  const hold = nothing("ql:updates.hold");
+  const set = call("ql:settings.set");
   return {
     app: {
-      info: () => info(),
+      info: call("ql:app.info"),
       openTopic: (url) => openTopic(String(url)),
       openSite: (path) => openSite(path === undefined || path === null ? "" : String(path)),
-      relaunch: call("app", "relaunch"),
+      relaunch: call("ql:app.relaunch"),
     },
     window: {
-      minimize: nothing("window", "minimize"),
-      toggleMaximize: nothing("window", "toggleMaximize"),
-      close: nothing("window", "close"),
+      minimize: nothing("ql:window.minimize"),
+      toggleMaximize: nothing("ql:window.toggleMaximize"),
+      close: nothing("ql:window.close"),
       onState: subscribe(EVENTS.windowState),
     },
     data: {
-      get: (name: unknown) => get(String(name)),
+      get: getData,
       art: (id) => art(String(id)),
       onChanged: subscribe(EVENTS.dataChanged),
     },
     updates: {
-      check: nothing("updates", "check"),
-      status: call("updates", "status"),
-      restartNow: call("updates", "restartNow"),
-      later: nothing("updates", "later"),
+      check: nothing("ql:updates.check"),
+      status: call("ql:updates.status"),
+      restartNow: call("ql:updates.restartNow"),
+      later: nothing("ql:updates.later"),
       hold: (on) => hold(on === true),
-      retry: call("updates", "retry"),
+      retry: call("ql:updates.retry"),
       onStatus: subscribe(EVENTS.updateStatus),
     },
     settings: {
-      get: call("settings", "get"),
+      get: call("ql:settings.get"),
       set: (patch) => set(publicPatch(patch)),
       onChanged: subscribe(EVENTS.settingsChanged),
     },
     dev: {
-      state: call("dev", "state"),
-      fixture: call("dev", "fixture"),
+      state: call("ql:dev.state"),
+      fixture: call("ql:dev.fixture"),
     },
   };
 }
 
 /** A settings patch as plain data: the public keys' boolean values, nothing else. */
-function publicPatch(patch: unknown): Record<string, boolean> | null {
+function publicPatch(patch: unknown): SettingsPatch | null {
   if (typeof patch !== "object" || patch === null || Array.isArray(patch)) return null;
-  const result: Record<string, boolean> = {};
+  const result: SettingsPatch = {};
   for (const key of PUBLIC_SETTINGS) {
     const value = Object.hasOwn(patch, key) ? (patch as Record<string, unknown>)[key] : undefined;
     if (typeof value === "boolean") result[key] = value;

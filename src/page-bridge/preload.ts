@@ -3,6 +3,7 @@
 // the page's world. Only the object crosses; the IPC stays here.
 import { contextBridge, type IpcRendererEvent, ipcRenderer } from "electron";
 import { BRIDGE_GLOBAL } from "../shared/bridge-api";
+import { messageOf } from "../shared/error-text";
 import { REFUSED_NAVIGATION_CHANNEL } from "../shared/refused-navigation";
 import { createBridge } from "./create-bridge";
 import { refuseNavigations, removeWebRtc } from "./page-walls";
@@ -14,11 +15,11 @@ const REMOTE_PREFIX = /^Error invoking remote method '[^']*': (?:\w*Error: )?/;
 const transport: BridgeTransport = {
   invoke: (channel, args) =>
     ipcRenderer.invoke(channel, ...args).catch((error: unknown) => {
-      const message = error instanceof Error ? error.message : String(error);
-      throw new Error(message.replace(REMOTE_PREFIX, ""));
+      throw new Error(messageOf(error).replace(REMOTE_PREFIX, ""));
     }),
   listen(channel, listener) {
-    const deliver = (_event: IpcRendererEvent, value: unknown) => listener(value);
+    const deliver = (_event: IpcRendererEvent, record: Parameters<typeof listener>[0]) =>
+      listener(record);
     ipcRenderer.on(channel, deliver);
     return () => {
       ipcRenderer.removeListener(channel, deliver);

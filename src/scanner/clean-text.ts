@@ -14,6 +14,8 @@ export const REPORT_NAME_MAX = 260;
 const CONTROL_RUNS = /[\u0000-\u001f\u007f-\u009f]+/g;
 const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 const WHITE_SPACE_RUNS = /\s+/g;
+/** Printable ASCII words with single spaces between them: already one clean line. */
+const CLEAN_LINE = /^[\x21-\x7e]+(?: [\x21-\x7e]+)*$/;
 
 /** The text as one clean line; longer than `max`, its first max − 1 characters and "…". */
 export function cleanText(text: string, max = Number.POSITIVE_INFINITY): string {
@@ -38,6 +40,8 @@ export function scriptNameForm(text: string): string {
 }
 
 function oneCleanLine(text: string): string {
+  // Most names are clean as they stand; one test spares the three passes below.
+  if (CLEAN_LINE.test(text)) return text;
   return text
     .replace(CONTROL_RUNS, " ")
     .replace(BIDI_CONTROLS, "")

@@ -268,14 +268,14 @@ class TableReader {
         break;
       case "lua":
       case "tab":
-        table.lua.push({ name: capture.name, text: capture.pieces.join("") });
+        table.lua.push({ name: capture.name, text: joined(capture.pieces) });
         break;
       case "aa":
-        table.aa.push({ name: capture.name, text: capture.pieces.join("") });
+        table.aa.push({ name: capture.name, text: joined(capture.pieces) });
         break;
       case "description":
         // Cleaned only when an Auto Assembler script takes it as its name.
-        this.latestDescription = capture.pieces.join("");
+        this.latestDescription = joined(capture.pieces);
         this.latestDescriptionName = null;
         break;
     }
@@ -286,6 +286,11 @@ function addPosition(positions: Map<string, number[]>, name: string, position: n
   const list = positions.get(name);
   if (list) list.push(position);
   else positions.set(name, [position]);
+}
+
+/** The pieces as one text; most captures hold one stretch, which needs no join. */
+function joined(pieces: string[]): string {
+  return pieces.length === 1 ? (pieces[0] as string) : pieces.join("");
 }
 
 /** Characters that are not space, tab, LF or CR. */

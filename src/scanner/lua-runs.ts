@@ -21,12 +21,13 @@ type Part = "whole" | "enable" | "disable";
 
 /** Sets `lua[line]` to 1 for every line that is Lua in some run. */
 export function markRuns(marks: Uint16Array, lua: Uint8Array): void {
-  const parts: Part[] = marks.some((mark) => (mark & SECTIONS) !== 0)
-    ? ["enable", "disable"]
-    : ["whole"];
+  let all = 0;
+  for (let line = 0; line < marks.length; line++) all |= marks[line] as number;
+  const parts: Part[] = all & SECTIONS ? ["enable", "disable"] : ["whole"];
   for (const part of parts) {
     run(marks, lua, part, true);
-    run(marks, lua, part, false);
+    // Without bit blocks, blanking one width or the other leaves the same lines.
+    if (all & BITS) run(marks, lua, part, false);
   }
 }
 

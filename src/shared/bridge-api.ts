@@ -22,7 +22,10 @@ export type Area = keyof typeof OPERATIONS;
 export type Operation<A extends Area = Area> = (typeof OPERATIONS)[A][number];
 
 /** The channel a call of `area.member` travels on, as "ql:app.info". */
-export function callChannel<A extends Area>(area: A, member: Operation<A>): string {
+export function callChannel<A extends Area, M extends Operation<A>>(
+  area: A,
+  member: M,
+): `ql:${A}.${M}` {
   return `ql:${area}.${member}`;
 }
 
@@ -32,9 +35,7 @@ export const EVENTS = {
   settingsChanged: "ql:settings.changed",
   dataChanged: "ql:data.changed",
   updateStatus: "ql:updates.status",
-} as const;
-
-export type EventChannel = (typeof EVENTS)[keyof typeof EVENTS];
+} as const satisfies Record<string, EventChannel>;
 
 /** The message of a call whose sender the core refused. */
 export const REFUSED = "refused";
@@ -142,6 +143,51 @@ export interface DevFixture {
   name: string;
   bytes: Uint8Array;
 }
+
+/** A settings patch as the page sends it: the public keys' boolean values only. */
+export type SettingsPatch = Partial<PublicSettings>;
+
+/**
+ * The bridge's one contract: for each call channel the arguments the page half sends (after its
+ * coercions) and the core's answer, and for each event channel the record it carries. The core
+ * registers a handler for each call that must answer its type, and the page half's members
+ * return it; the core still tests every argument again, since nothing from the page is trusted.
+ */
+export interface BridgeContract {
+  calls: {
+    "ql:app.info": { args: []; answer: AppInfo };
+    "ql:app.openTopic": { args: [url: string]; answer: boolean };
+    "ql:app.openSite": { args: [path: string]; answer: boolean };
+    "ql:app.relaunch": { args: []; answer: boolean };
+    "ql:window.minimize": { args: []; answer: undefined };
+    "ql:window.toggleMaximize": { args: []; answer: undefined };
+    "ql:window.close": { args: []; answer: undefined };
+    "ql:data.get": { args: [name: string]; answer: DataRecord<DataByName[DataName]> | null };
+    "ql:data.art": { args: [id: string]; answer: string | null };
+    "ql:updates.check": { args: []; answer: undefined };
+    "ql:updates.status": { args: []; answer: UpdateStatus };
+    "ql:updates.restartNow": { args: []; answer: ApplyAnswer };
+    "ql:updates.later": { args: []; answer: undefined };
+    "ql:updates.hold": { args: [on: boolean]; answer: undefined };
+    "ql:updates.retry": { args: []; answer: ApplyAnswer };
+    "ql:settings.get": { args: []; answer: PublicSettings };
+    "ql:settings.set": { args: [patch: SettingsPatch | null]; answer: PublicSettings };
+    "ql:dev.state": { args: []; answer: string | null };
+    "ql:dev.fixture": { args: []; answer: DevFixture | null };
+  };
+  events: {
+    "ql:window.state": WindowState;
+    "ql:settings.changed": PublicSettings;
+    "ql:data.changed": DataChangedEvent;
+    "ql:updates.status": UpdateStatus;
+  };
+}
+
+export type CallChannel = keyof BridgeContract["calls"];
+export type CallArgs<C extends CallChannel> = BridgeContract["calls"][C]["args"];
+export type CallAnswer<C extends CallChannel> = BridgeContract["calls"][C]["answer"];
+export type EventChannel = keyof BridgeContract["events"];
+export type EventRecord<E extends EventChannel> = BridgeContract["events"][E];
 
 export type Unsubscribe = () => void;
 export type Subscribe<T> = (callback: (value: T) => void) => Unsubscribe;

@@ -20,6 +20,9 @@ export const WINDOW_BACKGROUND = "#17131F";
 const SECOND_MS = 1000;
 const MINUTE_MS = 60 * SECOND_MS;
 
+/** The usage ping's path on the data server. */
+export const PING_PATH = "/app/ping.php";
+
 /** The data lane's first refresh comes this long after it starts, then one every interval. */
 export const DATA_LANE_FIRST_MS = 5 * SECOND_MS;
 export const DATA_LANE_INTERVAL_MS = 60 * MINUTE_MS;

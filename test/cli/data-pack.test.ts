@@ -1,17 +1,9 @@
 import { createHash } from "node:crypto";
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { afterEach, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { runDataTool } from "../../src/cli/data-pack/data-tool";
+import { tempDir } from "../fixtures/temp-dir";
 
 const hosts = { forumHost: "forum.test", siteHost: "site.test" };
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]);
@@ -50,17 +42,6 @@ const RULES = {
   ],
 };
 
-const packs: string[] = [];
-afterEach(() => {
-  for (const dir of packs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
-
-function tempPack(): string {
-  const dir = mkdtempSync(path.join(tmpdir(), "ql-pack-"));
-  packs.push(dir);
-  return dir;
-}
-
 function run(...args: string[]): { code: number; out: string; err: string } {
   const out: string[] = [];
   const err: string[] = [];
@@ -85,7 +66,7 @@ function json(value: unknown): string {
 
 /** A pack with the two data files and one header image, indexed. */
 function indexedPack(): string {
-  const dir = tempPack();
+  const dir = tempDir("pack");
   write(dir, "app/data/games.json", GAMES);
   write(dir, "app/data/rules.json", RULES);
   write(dir, "app/art/elden-ring.jpg", JPEG);
@@ -182,7 +163,7 @@ describe("quenloft-data index", () => {
   });
 
   test("leaves out images of games it does not list, and says so", () => {
-    const dir = tempPack();
+    const dir = tempDir("pack");
     write(dir, "app/data/games.json", GAMES);
     write(dir, "app/data/rules.json", RULES);
     write(dir, "app/art/not-a-game.jpg", JPEG);
@@ -223,7 +204,7 @@ describe("quenloft-data index", () => {
       ["app/art/hades.jpg: not a JPEG; save the image as JPEG"],
     ],
   ])("refuses %s and writes nothing", (_, files, expected) => {
-    const dir = tempPack();
+    const dir = tempDir("pack");
     write(dir, "app/data/games.json", GAMES);
     write(dir, "app/data/rules.json", RULES);
     for (const [file, content] of Object.entries(files)) write(dir, file, content);
@@ -237,7 +218,7 @@ describe("quenloft-data index", () => {
   });
 
   test("refuses a pack without its rules", () => {
-    const dir = tempPack();
+    const dir = tempDir("pack");
     write(dir, "app/data/games.json", GAMES);
     const result = run("index", dir, ...INDEX_ARGS);
     expect(result.code).toBe(1);
@@ -442,7 +423,7 @@ describe("quenloft-data check", () => {
   });
 
   test("a pack without a manifest has a problem; a folder that cannot be read is a usage error", () => {
-    const empty = tempPack();
+    const empty = tempDir("pack");
     expect(checkJson(empty)).toEqual({
       code: 1,
       report: {

@@ -1,7 +1,6 @@
 import { createHash } from "node:crypto";
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import http from "node:http";
-import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import {
@@ -10,6 +9,7 @@ import {
   serveCommand,
   startDataServer,
 } from "../../src/cli/data-server";
+import { tempDir } from "../fixtures/temp-dir";
 
 const MANIFEST = '{"schema":1}\n';
 const ETAG = `"${createHash("sha256").update(MANIFEST).digest("hex")}"`;
@@ -19,7 +19,7 @@ let server: DataServer;
 const lines: string[] = [];
 
 beforeAll(async () => {
-  const base = mkdtempSync(path.join(tmpdir(), "ql-pack-"));
+  const base = tempDir("pack");
   root = path.join(base, "pack");
   mkdirSync(path.join(root, "app", "art"), { recursive: true });
   writeFileSync(path.join(root, "app", "manifest.json"), MANIFEST);

@@ -1,28 +1,58 @@
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { chmodSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
+import { pathToFileURL } from "node:url";
+import Ajv2020 from "ajv/dist/2020";
+import addFormats from "ajv-formats";
 import { beforeAll, describe, expect, test } from "vitest";
-import { checkFile } from "../../src/cli/quenloft-check-file";
 import type { CheckReport } from "../../src/scanner/report";
-import { pickRules } from "../../src/shared/formats";
+import { tempDir } from "../fixtures/temp-dir";
 
 const FIXTURES = "test/fixtures/tables";
 const shipped = JSON.parse(readFileSync("data/rules.json", "utf8"));
+/** The unprivileged user that root runs the command as where rights matter. */
+const NOBODY = 65534;
+const ANSI_STYLE = new RegExp(`${String.fromCharCode(27)}\\[\\d+m`, "g");
+const USAGE = "usage: quenloft-check [OPTION]... (FILE | FOLDER | -)...";
 let tool: string;
 let scratch: string;
 
 beforeAll(() => {
-  const out = path.join(mkdtempSync(path.join(tmpdir(), "ql-build-")), "dist");
+  const built = tempDir("build");
+  const out = path.join(built, "dist");
   const build = spawnSync(process.execPath, ["scripts/run.mjs", "scripts/build.ts", "--out", out]);
   expect(build.status, build.stderr.toString()).toBe(0);
   tool = path.join(out, "cli", "quenloft-check.js");
-  scratch = mkdtempSync(path.join(tmpdir(), "ql-check-"));
+  scratch = tempDir("check");
+  // Open to the unprivileged user some tests run the command as: the build and the trees, and
+  // the way to them through the test run's own temporary folder.
+  chmodSync(built, 0o755);
+  chmodSync(scratch, 0o755);
+  const runFolder = path.dirname(built);
+  if (path.basename(runFolder).startsWith("ql-run-")) chmodSync(runFolder, 0o711);
 }, 60_000);
 
-function run(...args: string[]) {
-  const result = spawnSync(tool, args, { encoding: "utf8" });
+type Entry = CheckReport & { file: string };
+
+interface RunOptions {
+  input?: string | Buffer;
+  env?: NodeJS.ProcessEnv;
+  /** Run as a user without special rights: root may read a file whatever its mode says. */
+  asUser?: boolean;
+}
+
+function run(args: string[], options: RunOptions = {}) {
+  const result = spawnSync(tool, args, {
+    encoding: "utf8",
+    input: options.input ?? "",
+    env: { ...process.env, NO_COLOR: undefined, FORCE_COLOR: undefined, ...options.env },
+    ...(options.asUser && process.getuid?.() === 0 ? { uid: NOBODY, gid: NOBODY } : {}),
+  });
   return { status: result.status, stdout: result.stdout, stderr: result.stderr };
+}
+
+function json(args: string[], options?: Parameters<typeof run>[1]): Entry[] {
+  return JSON.parse(run(["--json", ...args], options).stdout);
 }
 
 function fixture(name: string): string {
@@ -31,8 +61,13 @@ function fixture(name: string): string {
 
 function writeScratch(name: string, content: string | Uint8Array): string {
   const file = path.join(scratch, name);
+  mkdirSync(path.dirname(file), { recursive: true });
   writeFileSync(file, content);
   return file;
+}
+
+function rulesFile(name: string, change: (rules: typeof shipped) => unknown): string {
+  return writeScratch(name, JSON.stringify(change(structuredClone(shipped))));
 }
 
 /** The categories that found something, with their counts and first hits. */
@@ -121,180 +156,457 @@ describe("quenloft-check --json on the fixtures", () => {
     },
   };
 
-  test("gives one report per file, in argument order, as the engine made them", () => {
+  test("one report per file, in argument order, as the engine made them, each with its path", () => {
     const names = Object.keys(expected);
-    const result = run("--json", ...names.map(fixture));
+    const result = run(["--json", "--jobs", "3", ...names.map(fixture)]);
     expect(result.status).toBe(1);
-    const reports = JSON.parse(result.stdout) as CheckReport[];
-    expect(reports.map((report) => report.name)).toEqual(names);
-    expect(Object.fromEntries(reports.map((report) => [report.name, summary(report)]))).toEqual(
+    expect(result.stderr).toBe("");
+    const entries = JSON.parse(result.stdout) as Entry[];
+    expect(entries.map((entry) => entry.file)).toEqual(names.map(fixture));
+    expect(entries.map((entry) => entry.name)).toEqual(names);
+    expect(Object.fromEntries(entries.map((entry) => [entry.name, summary(entry)]))).toEqual(
       expected,
     );
   });
 
   test("the packed files' sizes and the lines of every refused shellExecute", () => {
-    const [packed, shell] = JSON.parse(
-      run("--json", fixture("packed-files.CT"), fixture("shell-execute.CT")).stdout,
-    );
-    expect(packed.files).toEqual([
+    const [packed, shell] = json([fixture("packed-files.CT"), fixture("shell-execute.CT")]);
+    expect(packed && "files" in packed && packed.files).toEqual([
       { name: "readme.png", encoding: "Ascii85", encodedChars: 10, packedBytes: 8 },
       { name: "helper.dll::$DATA", encoding: "Ascii85", encodedChars: 7, packedBytes: 5 },
       { name: "tool.exe. .", encoding: "Ascii85", encodedChars: 0, packedBytes: 0 },
       { name: "patch.bin", encoding: "", encodedChars: 9, packedBytes: 4 },
       { name: "gnp.EXE", encoding: "Ascii85", encodedChars: 3, packedBytes: 2 },
     ]);
-    const programs = shell.categories.find(
-      (category: { id: string }) => category.id === "programs",
-    );
-    expect(programs.hits.map((hit: { line: number }) => hit.line)).toEqual([
-      6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16,
-    ]);
+    const programs = shell && "categories" in shell ? shell.categories[3] : undefined;
+    expect(programs?.hits.map((hit) => hit.line)).toEqual([6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16]);
   });
 });
 
 describe("quenloft-check in words", () => {
-  test("the state, the top severity and one line per found category", () => {
-    const result = run(fixture("luacall-defines.CT"), fixture("simple.CT"));
-    expect(result.stdout).toBe(
-      [
-        `${fixture("luacall-defines.CT")}: findings, top high`,
-        '  Runs programs (1): Runs a system command: os.execute, script "Chains of defines", line 3',
-        '  File writes (1): Deletes or renames files: os.remove, script "Chains of defines", line 8',
-        "  Lua scripts (1): 1 script, 5 lines in total",
-        `${fixture("simple.CT")}: simple, top none`,
-        "",
-      ].join("\n"),
+  test("a line per table, its findings by category with every kept hit, and a summary", () => {
+    const result = run([fixture("lua-tabs.CT"), fixture("packed-files.CT"), fixture("simple.CT")]);
+    const lines = result.stdout.split("\n");
+    expect(lines.slice(0, -2)).toEqual([
+      `${fixture("lua-tabs.CT")}: findings, top high`,
+      "  Hidden code (2)",
+      '    high    Runs code from a string: loadstring, script "Table Lua script 3", line 4',
+      '    high    Runs another Lua file: dofile, script "Table Lua script 3", line 6',
+      "  Runs programs (1)",
+      '    high    Runs a system command: os.execute, script "Table Lua script 3", line 10',
+      "  Internet access (2)",
+      '    medium  Downloads or sends data: getInternet, script "Downloader", line 1',
+      '    medium  Downloads or sends data: getURL, script "Downloader", line 2',
+      "  File writes (1)",
+      '    medium  Writes a file: io.open, script "Writer", line 2',
+      "  Lua scripts (1)",
+      "    info    3 scripts, 12 lines in total",
+      `${fixture("packed-files.CT")}: findings, top high`,
+      "  Embedded files (5)",
+      "    high    Executable file packed inside: helper.dll::$DATA, 5 bytes packed",
+      "    high    Executable file packed inside: tool.exe. ., 0 bytes packed",
+      "    high    Executable file packed inside: gnp.EXE, 2 bytes packed",
+      "    info    File packed inside: readme.png, 8 bytes packed",
+      "    info    File packed inside: patch.bin, 4 bytes packed",
+      `${fixture("simple.CT")}: simple`,
+      "",
+    ]);
+    expect(lines.at(-2)).toMatch(
+      /^3 tables: 1 simple, 0 clean scripts, 2 with findings, 0 not checked, in \d+\.\d s$/,
     );
+    expect(result.stderr).toBe("");
     expect(result.status).toBe(1);
   });
 
+  test("more hits than a report keeps: the count, the kept ones, and how many more", () => {
+    const calls = Array.from({ length: 25 }, (_, at) => `getInternet(${at})`).join("\n");
+    const file = writeScratch(
+      "many.CT",
+      `<?xml?><CheatTable><LuaScript>${calls}</LuaScript></CheatTable>`,
+    );
+    const lines = run([file]).stdout.split("\n");
+    expect(lines[1]).toBe("  Internet access (25)");
+    expect(lines.filter((line) => line.includes("getInternet"))).toHaveLength(20);
+    expect(lines[22]).toBe("    … and 5 more");
+  });
+
+  test.each([
+    [{}, false],
+    [{ FORCE_COLOR: "1" }, true],
+    [{ FORCE_COLOR: "0" }, false],
+    [{ FORCE_COLOR: "1", NO_COLOR: "1" }, false],
+  ])("colour with %j: %s", (env, coloured) => {
+    const { stdout } = run([fixture("lua-tabs.CT")], { env });
+    expect(stdout.includes("\u001b[")).toBe(coloured);
+    // The same words either way; only the summary's time may differ between the runs.
+    const words = (text: string) => text.replace(ANSI_STYLE, "").replace(/in [\d.]+ s\n$/, "");
+    expect(words(stdout)).toBe(words(run([fixture("lua-tabs.CT")]).stdout));
+  });
+
+  test("--quiet lists only tables with findings, protected or not checked", () => {
+    const files = ["simple.CT", "luacall-defines.CT", "protected.CETRAINER"].map(fixture);
+    const missing = path.join(scratch, "gone.CT");
+    const lines = run(["--quiet", ...files, missing]).stdout.split("\n");
+    expect(lines.filter((line) => !line.startsWith(" "))).toEqual([
+      `${fixture("luacall-defines.CT")}: findings, top high`,
+      `${fixture("protected.CETRAINER")}: protected, its contents cannot be inspected`,
+      `${missing}: not checked, could not be read`,
+      "",
+      expect.stringMatching(/^4 tables: 1 simple, 0 clean scripts, 1 with findings, 1 protected/),
+      "",
+    ]);
+    expect(json(["--quiet", ...files]).map((entry) => entry.name)).toEqual([
+      "luacall-defines.CT",
+      "protected.CETRAINER",
+    ]);
+  });
+
   test("exit code 0 when every file was checked and none has findings or is protected", () => {
-    expect(run(fixture("simple.CT")).status).toBe(0);
-    expect(run(fixture("protected.CETRAINER")).status).toBe(1);
+    expect(run([fixture("simple.CT")]).status).toBe(0);
+    expect(run([fixture("protected.CETRAINER")]).status).toBe(1);
+    expect(run([fixture("simple.CT"), path.join(scratch, "gone.CT")]).status).toBe(2);
   });
 });
 
-describe("files that cannot be checked", () => {
-  test("too large for the rule set, or unreadable: exit code 2, the other files still checked", () => {
-    const rules = writeScratch(
-      "small.json",
-      JSON.stringify({ ...shipped, limits: { ...shipped.limits, maxFileMB: 1 } }),
-    );
+describe("inputs", () => {
+  test("folders searched in sorted path order, tables in any letter case, each table once", () => {
+    const root = path.join(scratch, "tree");
+    for (const file of ["b.CT", "a/z.ct", "a/b.CT", "a/b/c.CeTrainer", "a/B/d.CT"]) {
+      writeScratch(path.join("tree", file), readFileSync(fixture("simple.CT")));
+    }
+    writeScratch("tree/a/notes.txt", "not a table");
+    writeScratch("tree/a/table.CT.bak", "not a table either");
+    // A loop back to the root and a link to a table: neither is followed.
+    symlinkSync(root, path.join(root, "a", "loop"));
+    symlinkSync(path.join(root, "b.CT"), path.join(root, "a", "link.CT"));
+    const result = run([
+      "--json",
+      path.join(root, "a", "z.ct"),
+      root,
+      `${root}/./a`,
+      fixture("simple.CT"),
+      `./${fixture("simple.CT")}`,
+    ]);
+    expect(result.status).toBe(0);
+    expect(JSON.parse(result.stdout).map((entry: Entry) => entry.file)).toEqual([
+      path.join(root, "a", "z.ct"),
+      path.join(root, "a", "B", "d.CT"),
+      path.join(root, "a", "b.CT"),
+      path.join(root, "a", "b", "c.CeTrainer"),
+      path.join(root, "b.CT"),
+      fixture("simple.CT"),
+    ]);
+  });
+
+  test('"-" reads one table from standard input, named stdin', () => {
+    const input = readFileSync(fixture("luacall-defines.CT"));
+    const entries = json(["-", fixture("simple.CT"), "-"], { input });
+    expect(entries.map((entry) => [entry.file, entry.name, entry.state])).toEqual([
+      ["stdin", "stdin", "findings"],
+      [fixture("simple.CT"), "simple.CT", "simple"],
+    ]);
+    expect(entries[0]?.size).toBe(input.length);
+  });
+
+  test("a table on standard input over the size limit is counted, not kept", () => {
+    const rules = rulesFile("one-mb.json", (set) => ({
+      ...set,
+      limits: { ...set.limits, maxFileMB: 1 },
+    }));
+    const input = Buffer.alloc(3 * 1024 * 1024, 0x20);
+    expect(json(["--rules", rules, "-"], { input })).toEqual([
+      { file: "stdin", name: "stdin", size: input.length, state: "too-large", limitMB: 1 },
+    ]);
+  });
+});
+
+describe("tables that cannot be checked", () => {
+  test("too large, missing or unreadable: exit code 2, and every other table is checked", () => {
+    const rules = rulesFile("small.json", (set) => ({
+      ...set,
+      limits: { ...set.limits, maxFileMB: 1 },
+    }));
     const large = writeScratch("Large.CT", new Uint8Array(1024 * 1024 + 1));
     const missing = path.join(scratch, "Missing.CT");
-    const result = run("--json", "--rules", rules, large, missing, fixture("simple.CT"));
+    const result = run(["--json", "--rules", rules, large, missing, fixture("simple.CT")]);
     expect(result.status).toBe(2);
     const [tooLarge, unread, simple] = JSON.parse(result.stdout);
     expect(tooLarge).toEqual({
+      file: large,
       name: "Large.CT",
       size: 1024 * 1024 + 1,
       state: "too-large",
       limitMB: 1,
     });
-    expect(unread).toEqual({ name: "Missing.CT", size: 0, state: "failed", reason: "read" });
+    expect(unread).toEqual({
+      file: missing,
+      name: "Missing.CT",
+      size: 0,
+      state: "failed",
+      reason: "read",
+    });
     expect(simple.state).toBe("simple");
-    expect(run(large, "--rules", rules).stdout).toBe(
-      `${large}: too-large, over the limit of 1 MB\n`,
+    expect(run([large, "--rules", rules]).stdout).toMatch(
+      new RegExp(`^${large}: not checked, over the limit of 1 MB\n`),
     );
   });
 
-  test("a pattern that backtracks without end ends in a timeout, and the next file is checked", () => {
-    const rules = writeScratch(
-      "slow.json",
-      JSON.stringify({
-        ...shipped,
-        limits: { ...shipped.limits, timeoutMs: 1000 },
-        checks: [
-          ...shipped.checks,
-          {
-            id: "slow",
-            category: "hidden",
-            severity: "high",
-            target: "lua",
-            label: "Slow",
-            pattern: "(a+)+$",
-          },
-        ],
-      }),
-    );
+  test.skipIf(process.platform === "win32")(
+    "a folder that cannot be listed and a file that cannot be read are reported in place",
+    () => {
+      const root = path.join(scratch, "locked");
+      for (const file of ["a.CT", "b.CT", "c/d.CT", "e.CT"]) {
+        writeScratch(path.join("locked", file), readFileSync(fixture("simple.CT")));
+      }
+      chmodSync(path.join(root, "b.CT"), 0o000);
+      chmodSync(path.join(root, "c"), 0o000);
+      try {
+        const result = run(["--json", root], { asUser: true });
+        expect(result.status).toBe(2);
+        const entries = JSON.parse(result.stdout) as Entry[];
+        expect(entries.map((entry) => [entry.file, entry.state])).toEqual([
+          [path.join(root, "a.CT"), "simple"],
+          [path.join(root, "b.CT"), "failed"],
+          [path.join(root, "c"), "failed"],
+          [path.join(root, "e.CT"), "simple"],
+        ]);
+        expect(entries[1]).toMatchObject({ name: "b.CT", reason: "read" });
+        expect(entries[2]).toMatchObject({ name: "c", size: 0, reason: "read" });
+      } finally {
+        chmodSync(path.join(root, "c"), 0o755);
+      }
+    },
+  );
+
+  test("a pattern that runs past the time limit on one table: the others finish, in order", () => {
+    const rules = rulesFile("slow.json", (set) => ({
+      ...set,
+      limits: { ...set.limits, timeoutMs: 1000 },
+      checks: [
+        ...set.checks,
+        {
+          id: "slow",
+          category: "hidden",
+          severity: "high",
+          target: "lua",
+          label: "Slow",
+          pattern: "(a+)+$",
+        },
+      ],
+    }));
     const table = `<?xml?><CheatTable><LuaScript>${"a".repeat(40)}!</LuaScript></CheatTable>`;
     const slow = writeScratch("Slow.CT", table);
+    const others = ["lua-tabs.CT", "simple.CT", "luacall-defines.CT", "packed-files.CT"];
     const started = Date.now();
-    const result = run("--json", "--rules", rules, slow, fixture("lua-tabs.CT"));
+    const result = run([
+      "--json",
+      "--jobs",
+      "2",
+      "--rules",
+      rules,
+      fixture("aa-lua-blocks.CT"),
+      slow,
+      ...others.map(fixture),
+    ]);
     expect(Date.now() - started).toBeGreaterThanOrEqual(1000);
-    const [timedOut, next] = JSON.parse(result.stdout);
+    const [first, timedOut, ...rest] = JSON.parse(result.stdout) as Entry[];
+    expect(first?.state).toBe("findings");
     expect(timedOut).toEqual({
+      file: slow,
       name: "Slow.CT",
       size: table.length,
       state: "failed",
       reason: "timeout",
     });
-    expect(next.state).toBe("findings");
+    expect(rest.map((entry) => [entry.name, entry.state])).toEqual([
+      ["lua-tabs.CT", "findings"],
+      ["simple.CT", "simple"],
+      ["luacall-defines.CT", "findings"],
+      ["packed-files.CT", "findings"],
+    ]);
     expect(result.status).toBe(2);
-  }, 20_000);
-});
-
-describe("a worker that does not answer with a report", () => {
-  test.each([
-    ["throws", "throw new Error('boom');"],
-    ["exits", "process.exit(3);"],
-    ["answers with no state", "require('node:worker_threads').parentPort.postMessage({ ok: 1 });"],
-  ])("%s: the failed report with reason crash", async (_, code) => {
-    const worker = writeScratch(`worker-${code.length}.js`, code);
-    const report = await checkFile(fixture("simple.CT"), pickRules(shipped), worker);
-    expect(report).toEqual({
-      name: "simple.CT",
-      size: readFileSync(fixture("simple.CT")).length,
-      state: "failed",
-      reason: "crash",
-    });
-  });
+  }, 30_000);
 });
 
 describe("usage", () => {
-  test("--help prints the usage", () => {
-    expect(run("--help")).toEqual({
-      status: 0,
-      stdout: "usage: quenloft-check [--json] [--rules FILE] FILE...\n",
-      stderr: "",
-    });
+  test("--help lists every option and the exit codes", () => {
+    const result = run(["--help"]);
+    expect(result.status).toBe(0);
+    expect(result.stderr).toBe("");
+    expect(result.stdout.startsWith(`${USAGE}\n`)).toBe(true);
+    for (const option of ["--format", "--json", "--jobs", "--rules", "--quiet", "--help"]) {
+      expect(result.stdout).toMatch(new RegExp(`^ {2}(-h, )?${option}\\b`, "m"));
+    }
+    expect(result.stdout).toContain("Exit code: 0");
   });
 
   test.each([
     [[], "no table files given"],
-    [["--rules"], "--rules needs a file"],
+    [["--rules"], "--rules needs a value"],
+    [["--quiet=yes", "a.CT"], "--quiet takes no value"],
     [["--verbose", "a.CT"], "unknown option --verbose"],
+    [["--format", "xml", "a.CT"], '--format must be text, json or sarif, not "xml"'],
+    [["--json", "--format", "sarif", "a.CT"], "--json and --format sarif disagree"],
+    [["--jobs", "0", "a.CT"], '--jobs must be a whole number from 1 to 1024, not "0"'],
+    [["--jobs", "2.5", "a.CT"], '--jobs must be a whole number from 1 to 1024, not "2.5"'],
   ])("%j is a usage error", (args, message) => {
-    const result = run(...args);
+    const result = run(args);
     expect(result.status).toBe(2);
-    expect(result.stderr).toContain(message);
-    expect(result.stderr).toContain("usage: quenloft-check [--json] [--rules FILE] FILE...");
+    expect(result.stderr).toBe(`quenloft-check: ${message}\n${USAGE}\n`);
     expect(result.stdout).toBe("");
   });
 
   test("a rule set that does not validate with the probe stops the command with its messages", () => {
-    const rules = writeScratch(
-      "empty-match.json",
-      JSON.stringify({
-        ...shipped,
-        checks: [
-          {
-            id: "stars",
-            category: "lua",
-            severity: "info",
-            target: "lua",
-            label: "x",
-            pattern: "a*",
-          },
-        ],
-      }),
-    );
-    const result = run("--rules", rules, fixture("simple.CT"));
+    const rules = rulesFile("empty-match.json", (set) => ({
+      ...set,
+      checks: [
+        {
+          id: "stars",
+          category: "lua",
+          severity: "info",
+          target: "lua",
+          label: "x",
+          pattern: "a*",
+        },
+      ],
+    }));
+    const result = run(["--rules", rules, fixture("simple.CT")]);
     expect(result.status).toBe(2);
     expect(result.stderr).toBe(
       `${rules}: not a valid rule set:\n  checks[0].pattern: must not match empty text\n`,
     );
     expect(result.stdout).toBe("");
-    expect(run("--rules", path.join(scratch, "none.json"), fixture("simple.CT")).status).toBe(2);
+    expect(run(["--rules", path.join(scratch, "none.json"), fixture("simple.CT")]).status).toBe(2);
   });
 });
+
+describe("--format sarif", () => {
+  const multitool: string = require("@microsoft/sarif-multitool");
+  const schema = JSON.parse(
+    readFileSync(path.join(path.dirname(multitool), "sarif-2.1.0.json"), "utf8"),
+  );
+
+  test("one run that passes the SARIF schema and the SARIF multitool's own rules", () => {
+    const missing = path.join(scratch, "Gone.CT");
+    const absolute = path.resolve(fixture("packed-files.CT"));
+    const input = readFileSync(fixture("lua-tabs.CT"));
+    const args = [fixture("shell-execute.CT"), fixture("protected.CETRAINER"), missing, absolute];
+    const result = run(["--format", "sarif", ...args, "-"], { input });
+    expect(result.status).toBe(2);
+    const log = JSON.parse(result.stdout);
+
+    const ajv = new Ajv2020({ allErrors: true, strict: false });
+    addFormats(ajv);
+    const validate = ajv.compile(schema);
+    expect(validate(log), JSON.stringify(validate.errors)).toBe(true);
+
+    const file = writeScratch("run.sarif", result.stdout);
+    const findings = path.join(scratch, "validation.sarif");
+    const validation = spawnSync(
+      multitool,
+      ["validate", file, "-o", findings, "--log", "ForceOverwrite"],
+      {
+        encoding: "utf8",
+      },
+    );
+    expect(validation.status, validation.stdout).toBe(0);
+    const problems = JSON.parse(readFileSync(findings, "utf8")).runs[0].results;
+    expect(problems.filter((problem: { level?: string }) => problem.level === "error")).toEqual([]);
+
+    const [run0] = log.runs;
+    expect(log.runs).toHaveLength(1);
+    expect(run0.tool.driver).toMatchObject({ name: "quenloft-check", version: expect.any(String) });
+    expect(run0.tool.driver.rules.map((rule: { id: string }) => rule.id)).toEqual(
+      shipped.checks.map((check: { id: string }) => check.id),
+    );
+    expect(run0.tool.driver.rules[20]).toEqual({
+      id: "lua-present",
+      shortDescription: { text: "N scripts, N lines in total" },
+      defaultConfiguration: { level: "note" },
+      properties: { category: "lua" },
+    });
+  });
+
+  test("a result per listed hit with its rule, level, file and line; unchecked tables noted", () => {
+    const missing = path.join(scratch, "Gone.CT");
+    const absolute = path.resolve(fixture("packed-files.CT"));
+    const input = readFileSync(fixture("luacall-defines.CT"));
+    const args = [
+      fixture("shell-execute.CT"),
+      fixture("protected.CETRAINER"),
+      missing,
+      absolute,
+      "-",
+    ];
+    const [run0] = JSON.parse(run(["--format", "sarif", ...args], { input }).stdout).runs;
+    const rules = run0.tool.driver.rules;
+    const where = (result: SarifResult) => {
+      const location = result.locations[0].physicalLocation;
+      return [
+        rules[result.ruleIndex].id === result.ruleId ? result.ruleId : "wrong index",
+        result.level,
+        location.artifactLocation.uri ?? location.artifactLocation.description.text,
+        location.region?.startLine ?? null,
+      ];
+    };
+    const results = run0.results as SarifResult[];
+    expect(results.map(where)).toEqual([
+      ...[6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16].map((line) => [
+        "programs-shell",
+        "error",
+        "test/fixtures/tables/shell-execute.CT",
+        line,
+      ]),
+      ["lua-present", "note", "test/fixtures/tables/shell-execute.CT", null],
+      ...[0, 1, 2].map(() => ["embedded-exec", "error", pathToFileURL(absolute).href, null]),
+      ["embedded-other", "note", pathToFileURL(absolute).href, null],
+      ["embedded-other", "note", pathToFileURL(absolute).href, null],
+      ["programs-os", "error", "standard input", 3],
+      ["files-os", "warning", "standard input", 8],
+      ["lua-present", "note", "standard input", null],
+    ]);
+    expect(results[0]?.message.text).toBe(
+      'Starts a program or opens a link: shellExecute, script "Table Lua script", line 6.',
+    );
+    expect(results[0]?.locations[0].physicalLocation.artifactLocation.uriBaseId).toBe("%SRCROOT%");
+    expect(run0.originalUriBaseIds["%SRCROOT%"].uri).toBe(`${pathToFileURL(process.cwd()).href}/`);
+    const [invocation] = run0.invocations;
+    expect(invocation.executionSuccessful).toBe(false);
+    expect(invocation.exitCode).toBe(2);
+    expect(
+      invocation.toolExecutionNotifications.map((note: SarifNotification) => [
+        note.level,
+        note.message.text,
+        note.locations[0].physicalLocation.artifactLocation.uri,
+      ]),
+    ).toEqual([
+      [
+        "warning",
+        "The table is protected: its contents cannot be inspected.",
+        "test/fixtures/tables/protected.CETRAINER",
+      ],
+      ["error", "Not checked: the file could not be read.", pathToFileURL(missing).href],
+    ]);
+  });
+});
+
+interface SarifLocation {
+  physicalLocation: {
+    artifactLocation: { uri?: string; uriBaseId?: string; description: { text: string } };
+    region?: { startLine: number };
+  };
+}
+
+interface SarifResult {
+  ruleId: string;
+  ruleIndex: number;
+  level: string;
+  message: { text: string };
+  locations: [SarifLocation];
+}
+
+interface SarifNotification {
+  level: string;
+  message: { text: string };
+  locations: [SarifLocation];
+}

@@ -1,24 +1,12 @@
 import { spawn, spawnSync } from "node:child_process";
-import { cpSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { cpSync, readdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { beforeAll, describe, expect, test } from "vitest";
+import { tempDir } from "../fixtures/temp-dir";
 
 let tool: string;
-const temporary: string[] = [];
-
-function tempDir(prefix: string): string {
-  const dir = mkdtempSync(path.join(tmpdir(), prefix));
-  temporary.push(dir);
-  return dir;
-}
-
-afterAll(() => {
-  for (const dir of temporary) rmSync(dir, { recursive: true, force: true });
-});
-
 beforeAll(() => {
-  const out = path.join(tempDir("ql-build-"), "dist");
+  const out = path.join(tempDir("build"), "dist");
   const build = spawnSync(process.execPath, ["scripts/run.mjs", "scripts/build.ts", "--out", out]);
   expect(build.status, build.stderr.toString()).toBe(0);
   tool = path.join(out, "cli", "quenloft-data.js");
@@ -31,7 +19,7 @@ function run(...args: string[]): { status: number | null; stdout: string } {
 
 /** A pack laid out from the app's built-in data and header images. */
 function builtInPack(): string {
-  const dir = tempDir("ql-pack-");
+  const dir = tempDir("pack");
   cpSync("data/games.json", path.join(dir, "app/data/games.json"));
   cpSync("data/rules.json", path.join(dir, "app/data/rules.json"));
   cpSync("src/renderer/art", path.join(dir, "app/art"), { recursive: true });

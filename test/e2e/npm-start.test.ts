@@ -79,3 +79,19 @@ test("npm start with an unknown QL_HOST says what it takes and starts nothing", 
   );
   expect(userData.log()).toBe("");
 });
+
+test("npm start with a QL_CHROMIUM that cannot run says so in one line and starts nothing", async () => {
+  test.setTimeout(90_000);
+  const missing = path.join(userData.home, "no-such-browser");
+  const started = npmStart({ QL_CHROMIUM: missing });
+  expect(await started.exited).toBe(1);
+  const said = started
+    .output()
+    .split("\n")
+    .filter((line) => line.startsWith("Quenloft: "));
+  expect(said).toEqual([
+    expect.stringContaining(`QL_CHROMIUM names ${missing}, which is not a program`),
+  ]);
+  expect(started.output()).not.toMatch(/\bat .+:\d+:\d+\)/);
+  expect(userData.log()).toBe("");
+});

@@ -384,35 +384,3 @@ export function fakeNotifications(supported = true) {
     },
   };
 }
-
-/** Timers that run when the test moves the clock. */
-export function manualTimers() {
-  let now = 0;
-  let nextId = 1;
-  const pending = new Map<number, { at: number; run: () => void }>();
-  return {
-    now: () => now,
-    setTimeout(run: () => void, ms: number): unknown {
-      const id = nextId++;
-      pending.set(id, { at: now + ms, run });
-      return id;
-    },
-    clearTimeout(timer: unknown): void {
-      pending.delete(timer as number);
-    },
-    pending: () => pending.size,
-    advance(ms: number): void {
-      const until = now + ms;
-      for (;;) {
-        const due = [...pending.entries()]
-          .filter(([, timer]) => timer.at <= until)
-          .sort((a, b) => a[1].at - b[1].at)[0];
-        if (due === undefined) break;
-        pending.delete(due[0]);
-        now = due[1].at;
-        due[1].run();
-      }
-      now = until;
-    },
-  };
-}

@@ -1,21 +1,23 @@
 import { describe, expect, test } from "vitest";
 import { createBridge } from "../../src/page-bridge/create-bridge";
 import type { BridgeTransport } from "../../src/page-bridge/transport";
-import { EVENTS, OPERATIONS } from "../../src/shared/bridge-api";
+import { type CallAnswer, EVENTS, OPERATIONS } from "../../src/shared/bridge-api";
 
 function setup(answer: (channel: string) => unknown = () => null) {
   const sent: { channel: string; args: readonly unknown[] }[] = [];
   const listeners = new Map<string, Set<(value: unknown) => void>>();
   const transport: BridgeTransport = {
+    // The fake answers what a test asks for, whatever the contract says of the channel.
     invoke: async (channel, args) => {
       sent.push({ channel, args });
-      return answer(channel);
+      return answer(channel) as CallAnswer<typeof channel>;
     },
     listen(channel, listener) {
       const set = listeners.get(channel) ?? new Set();
       listeners.set(channel, set);
-      set.add(listener);
-      return () => set.delete(listener);
+      const entry = listener as (value: unknown) => void;
+      set.add(entry);
+      return () => set.delete(entry);
     },
   };
   const push = (channel: string, value: unknown) => {

@@ -1,21 +1,14 @@
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
-import { afterAll, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { createStore } from "../../src/main/data/data-store";
 import { type BuildConfig, parseBuildConfig } from "../../src/shared/build-config";
+import { tempDir } from "../fixtures/temp-dir";
 import { memoryLog } from "../main/fake-shell";
 
-const builds: string[] = [];
-afterAll(() => {
-  for (const dir of builds) rmSync(dir, { recursive: true, force: true });
-});
-
 function buildInto(env: Record<string, string>): string {
-  const root = mkdtempSync(path.join(tmpdir(), "ql-build-"));
-  builds.push(root);
-  const out = path.join(root, "dist");
+  const out = path.join(tempDir("build"), "dist");
   execFileSync(process.execPath, ["scripts/run.mjs", "scripts/build.ts", "--out", out], {
     env: { ...process.env, ...env },
     stdio: "pipe",

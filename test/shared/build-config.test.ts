@@ -1,14 +1,14 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, test } from "vitest";
-import { loadBuildConfig } from "../../src/main/files/build-config-file";
+import { loadBuildConfig } from "../../src/node/build-config-file";
 import {
   allowedHosts,
   DEFAULT_BUILD_CONFIG,
   parseBuildConfig,
   siteOrigin,
 } from "../../src/shared/build-config";
+import { tempDir } from "../fixtures/temp-dir";
 
 describe("parseBuildConfig", () => {
   test("keeps the known fields and derives the allowed hosts and the site origin", () => {
@@ -37,7 +37,7 @@ describe("parseBuildConfig", () => {
 });
 
 describe("loadBuildConfig", () => {
-  const dir = mkdtempSync(path.join(tmpdir(), "ql-build-config-"));
+  const dir = tempDir("build-config");
 
   test.each([
     ["missing", undefined, /build-config\.json is missing/],

@@ -1,4 +1,5 @@
 import path from "node:path";
+import { sha256Hex } from "../../node/sha256";
 import {
   DATA_FILES,
   type DataName,
@@ -21,7 +22,6 @@ import {
   parseJsonBytes,
   readPackFile,
   readPublishedArtName,
-  sha256Hex,
   validateDataFile,
 } from "./pack-files";
 

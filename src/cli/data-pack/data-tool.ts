@@ -2,6 +2,7 @@
 
 import { siteOrigin } from "../../shared/build-config";
 import { type FormatHosts, isAppVersion, isSiteUrl } from "../../shared/formats";
+import { type OptionSpecs, parseOptions, UsageError } from "../parse-options";
 import { checkPack, type PackReport } from "./check-pack";
 import { indexPack } from "./index-pack";
 import { MANIFEST_PATH, PackFolderError } from "./pack-files";
@@ -61,8 +62,6 @@ you delete them. Refuses, and writes nothing, when a file is missing or invalid.
 Exit code 0 when the manifest was written, 1 when the pack was refused, 2 for a usage error or
 a folder that cannot be read or written.`;
 
-class UsageError extends Error {}
-
 /** Runs the tool with its arguments (without node and the script) and answers the exit code. */
 export function runDataTool(args: readonly string[], deps: DataToolDeps): number {
   try {
@@ -75,9 +74,9 @@ export function runDataTool(args: readonly string[], deps: DataToolDeps): number
       deps.out(USAGE);
       return EXIT_OK;
     }
-    if (command === "check") return check(parseOptions(rest, ["--json"], []), deps);
+    if (command === "check") return check(readOptions(rest, ["json"], []), deps);
     if (command === "index") {
-      return index(parseOptions(rest, [], ["--min-version", "--download-url"]), deps);
+      return index(readOptions(rest, [], ["min-version", "download-url"]), deps);
     }
     throw new UsageError(`unknown command "${command}"`);
   } catch (error) {
@@ -101,23 +100,25 @@ interface Options {
   values: Map<string, string>;
 }
 
-function parseOptions(args: readonly string[], flags: string[], valued: string[]): Options {
-  const options: Options = { help: false, dir: undefined, flags: new Set(), values: new Map() };
-  for (let at = 0; at < args.length; at++) {
-    const arg = args[at] as string;
-    if (arg === "--help" || arg === "-h") options.help = true;
-    else if (flags.includes(arg)) options.flags.add(arg);
-    else if (valued.includes(arg)) {
-      const value = args[++at];
-      if (value === undefined || value.startsWith("--")) {
-        throw new UsageError(`${arg} needs a value`);
-      }
-      options.values.set(arg, value);
-    } else if (arg.startsWith("-")) throw new UsageError(`unknown option ${arg}`);
-    else if (options.dir === undefined) options.dir = arg;
-    else throw new UsageError(`one folder only, but "${arg}" follows "${options.dir}"`);
-  }
-  return options;
+/** A command's options: `flags` and `valued` are option names without their dashes. */
+function readOptions(args: readonly string[], flags: string[], valued: string[]): Options {
+  const specs: OptionSpecs = { help: { type: "boolean", short: "h" } };
+  for (const flag of flags) specs[flag] = { type: "boolean" };
+  for (const name of valued) specs[name] = { type: "string" };
+  const { values, positionals } = parseOptions(args, specs);
+  const [dir, extra] = positionals;
+  if (extra !== undefined) throw new UsageError(`one folder only, but "${extra}" follows "${dir}"`);
+  return {
+    help: values.help === true,
+    dir,
+    flags: new Set(flags.filter((flag) => values[flag] === true)),
+    values: new Map(
+      valued.flatMap((name) => {
+        const value = values[name];
+        return typeof value === "string" ? [[name, value] as const] : [];
+      }),
+    ),
+  };
 }
 
 function requireDir(options: Options): string {
@@ -132,7 +133,7 @@ function check(options: Options, deps: DataToolDeps): number {
   }
   const dir = requireDir(options);
   const report = checkPack(dir, deps.hosts);
-  if (options.flags.has("--json")) deps.out(JSON.stringify(report, null, 2));
+  if (options.flags.has("json")) deps.out(JSON.stringify(report, null, 2));
   else printReport(dir, report, deps);
   return report.ok ? EXIT_OK : EXIT_PROBLEMS;
 }
@@ -164,8 +165,8 @@ function index(options: Options, deps: DataToolDeps): number {
     return EXIT_OK;
   }
   const dir = requireDir(options);
-  const minVersion = options.values.get("--min-version");
-  const downloadUrl = options.values.get("--download-url");
+  const minVersion = options.values.get("min-version");
+  const downloadUrl = options.values.get("download-url");
   if (minVersion === undefined || downloadUrl === undefined) {
     throw new UsageError("index needs --min-version and --download-url");
   }

@@ -1,6 +1,7 @@
 import { readdirSync } from "node:fs";
 import path from "node:path";
-import { writeFileAtomic } from "../../main/files/atomic-write";
+import { writeFileAtomic } from "../../node/atomic-write";
+import { sha256Hex } from "../../node/sha256";
 import {
   DATA_FILES,
   type DataName,
@@ -26,7 +27,6 @@ import {
   publishedArtName,
   readPackFile,
   readPublishedArtName,
-  sha256Hex,
   validateDataFile,
 } from "./pack-files";
 

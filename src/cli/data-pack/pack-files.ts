@@ -1,11 +1,12 @@
 // Reading a data pack: a folder laid out as the data server's root.
 
-import { createHash } from "node:crypto";
 import { readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import {
   type DataName,
   type FormatHosts,
+  NOT_UTF8,
+  readJsonBytes,
   type ValidationResult,
   validateGames,
   validateRules,
@@ -42,8 +43,6 @@ export function readPublishedArtName(name: string): { id: string; digits: string
 export type PackRead =
   { kind: "ok"; bytes: Buffer } | { kind: "missing" } | { kind: "unreadable"; message: string };
 
-export type JsonParse = { ok: true; value: unknown } | { ok: false; message: string };
-
 /** A folder the tool cannot read at all: a usage problem, not a problem of the pack. */
 export class PackFolderError extends Error {
   override name = "PackFolderError";
@@ -75,23 +74,15 @@ export function packPathOf(serverPath: string): string {
   return serverPath.slice(1);
 }
 
-export function sha256Hex(bytes: Uint8Array): string {
-  return createHash("sha256").update(bytes).digest("hex");
-}
+export type JsonParse = { ok: true; value: unknown } | { ok: false; message: string };
 
-/** Strict UTF-8 (a leading byte-order mark is dropped), then JSON, as the app reads data. */
+/** The file's JSON as the app reads it, or what to mend. */
 export function parseJsonBytes(bytes: Uint8Array): JsonParse {
-  let text: string;
-  try {
-    text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
-  } catch {
-    return { ok: false, message: "not UTF-8 text; save it as UTF-8" };
-  }
-  try {
-    return { ok: true, value: JSON.parse(text) };
-  } catch (error) {
-    return { ok: false, message: `not JSON (${(error as Error).message}); mend its syntax` };
-  }
+  const read = readJsonBytes(bytes);
+  if (read.ok) return read;
+  return read.cause === "utf8"
+    ? { ok: false, message: `${NOT_UTF8}; save it as UTF-8` }
+    : { ok: false, message: `not JSON (${read.error.message}); mend its syntax` };
 }
 
 /** The validation a published data file must pass: the rules with the pattern probe on. */

@@ -1,15 +1,20 @@
 import {
-  type AppInfo,
   type ApplyAnswer,
-  type Area,
-  callChannel,
+  type CallAnswer,
+  type CallChannel,
+  type DataByName,
   type DataChangedEvent,
+  type DataRecord,
   EVENTS,
-  type Operation,
+  type EventChannel,
+  type EventRecord,
   REFUSED,
   type UpdateStatus,
 } from "../../shared/bridge-api";
 import { BETA, PRODUCT_NAME } from "../../shared/config";
+import type { DataName } from "../../shared/formats";
+import type { Clock } from "../clock";
+import { isDataName } from "../data/data-kinds";
 import type { Log } from "../files/log";
 import type { OpenExternal } from "../security/allowed-url";
 import { cutShort } from "../security/cut-short";
@@ -30,7 +35,7 @@ export interface BridgeUpdater {
 
 /** What the bridge needs of the data store. */
 export interface BridgeStore {
-  get(name: string): unknown;
+  get(name: DataName): DataRecord<DataByName[DataName]>;
   readArt(id: string): Uint8Array | undefined;
   onChanged(listener: (name: DataChangedEvent["name"], ids?: string[]) => void): () => void;
 }
@@ -52,8 +57,8 @@ export interface BridgeDeps {
   siteName: string;
   version: string;
   startedHidden: boolean;
-  /** The core's wall clock, for the year. */
-  now: () => number;
+  /** Its wall clock gives the year. */
+  clock: Clock;
   openExternal: OpenExternal;
   window: BridgeWindow;
   settings: Pick<SettingsStore, "publicView" | "setPublic" | "onChanged">;
@@ -69,15 +74,26 @@ export interface BridgeDeps {
   log: Log;
 }
 
-const DATA_NAMES = new Set(["games", "rules"]);
+/**
+ * The core's answer to one call: the contract's answer type for its channel. The arguments are
+ * whatever the page sent, tested here again.
+ */
+export type CallHandler<C extends CallChannel> = (
+  args: readonly unknown[],
+  sender: BridgeSender,
+) => CallAnswer<C> | Promise<CallAnswer<C>>;
+
+/** One handler for every call of the contract. */
+export type CallHandlers = { [C in CallChannel]: CallHandler<C> };
+
 const ART_PREFIX = "data:image/jpeg;base64,";
 
 /**
  * The core half of the bridge: every call's sender is checked before its handler runs, every
  * argument is tested again here, and the settings, data and update events go to the main
- * window's page while it exists.
+ * window's page while it exists. Answers a function that ends the event subscriptions.
  */
-export function registerBridge(deps: BridgeDeps): void {
+export function registerBridge(deps: BridgeDeps): () => void {
   const { log } = deps;
   const origin = new URL(deps.appOrigin);
 
@@ -91,23 +107,8 @@ export function registerBridge(deps: BridgeDeps): void {
     }
   }
 
-  function on<A extends Area>(
-    area: A,
-    member: Operation<A>,
-    handler: (args: readonly unknown[], sender: BridgeSender) => unknown,
-  ): void {
-    deps.bridge.handle(callChannel(area, member), (sender, args) => {
-      if (!fromApp(sender)) {
-        log.warn("ipc refused", `${area}.${member}`);
-        throw new Error(REFUSED);
-      }
-      return handler(args, sender);
-    });
-  }
-
-  function push(channel: string, value: unknown): void {
-    const window = deps.window.get();
-    if (window !== undefined && !window.isDestroyed()) window.page.push(channel, value);
+  function push<E extends EventChannel>(channel: E, record: EventRecord<E>): void {
+    withWindow((window) => window.page.push(channel, record));
   }
 
   function withWindow(act: (window: ShellWindow) => void): void {
@@ -115,76 +116,93 @@ export function registerBridge(deps: BridgeDeps): void {
     if (window !== undefined && !window.isDestroyed()) act(window);
   }
 
-  on(
-    "app",
-    "info",
-    (): AppInfo => ({
+  const handlers: CallHandlers = {
+    "ql:app.info": () => ({
       name: PRODUCT_NAME,
       version: deps.version,
       beta: BETA,
-      year: new Date(deps.now()).getFullYear(),
+      year: new Date(deps.clock.wall()).getFullYear(),
       startedHidden: deps.startedHidden,
       forumOrigin: deps.forumOrigin,
       siteName: deps.siteName,
     }),
-  );
-  on("app", "openTopic", ([url]) => deps.openExternal(url, "openTopic"));
-  on("app", "openSite", ([sitePath]) => {
-    const address = siteAddress(sitePath, deps.siteOrigin);
-    if (address === undefined) {
-      log.warn("refused site path", cutShort(sitePath));
-      return false;
-    }
-    return deps.openExternal(address, "openSite");
-  });
-  on("app", "relaunch", (_args, sender) => {
-    if (sender.url !== deps.window.crashPage || !deps.window.isShowingCrashPage(sender.pageId)) {
-      log.warn("relaunch refused", cutShort(sender.url));
-      return false;
-    }
-    log.info("relaunch from crash page");
-    deps.restartFromCrash().catch((error: unknown) => log.error("restart failed", error));
-    return true;
-  });
+    "ql:app.openTopic": ([url]) => deps.openExternal(url, "openTopic"),
+    "ql:app.openSite": ([sitePath]) => {
+      const address = siteAddress(sitePath, deps.siteOrigin);
+      if (address === undefined) {
+        log.warn("refused site path", cutShort(sitePath));
+        return false;
+      }
+      return deps.openExternal(address, "openSite");
+    },
+    "ql:app.relaunch": (_args, sender) => {
+      if (sender.url !== deps.window.crashPage || !deps.window.isShowingCrashPage(sender.pageId)) {
+        log.warn("relaunch refused", cutShort(sender.url));
+        return false;
+      }
+      log.info("relaunch from crash page");
+      deps.restartFromCrash().catch((error: unknown) => log.error("restart failed", error));
+      return true;
+    },
 
-  on("window", "minimize", () => withWindow((window) => window.minimize()));
-  on("window", "toggleMaximize", () =>
-    withWindow((window) => (window.isMaximized() ? window.unmaximize() : window.maximize())),
-  );
-  on("window", "close", () => withWindow((window) => window.close()));
+    "ql:window.minimize": () => {
+      withWindow((window) => window.minimize());
+    },
+    "ql:window.toggleMaximize": () => {
+      withWindow((window) => (window.isMaximized() ? window.unmaximize() : window.maximize()));
+    },
+    "ql:window.close": () => {
+      withWindow((window) => window.close());
+    },
 
-  on("data", "get", ([name]) =>
-    typeof name === "string" && DATA_NAMES.has(name) ? deps.store.get(name) : null,
-  );
-  on("data", "art", ([id]) => {
-    if (typeof id !== "string") return null;
-    const bytes = deps.store.readArt(id);
-    return bytes === undefined ? null : ART_PREFIX + Buffer.from(bytes).toString("base64");
-  });
+    "ql:data.get": ([name]) => (isDataName(name) ? deps.store.get(name) : null),
+    "ql:data.art": ([id]) => {
+      if (typeof id !== "string") return null;
+      const bytes = deps.store.readArt(id);
+      return bytes === undefined ? null : ART_PREFIX + Buffer.from(bytes).toString("base64");
+    },
 
-  on("updates", "check", () => {
-    deps.checkUpdates();
-  });
-  on("updates", "status", () => deps.updater.status());
-  on("updates", "restartNow", () => deps.updater.restartNow());
-  on("updates", "later", () => {
-    deps.updater.later();
-  });
-  on("updates", "hold", ([value]) => {
-    deps.updater.hold(value === true);
-  });
-  on("updates", "retry", () => deps.retryUpdate());
+    "ql:updates.check": () => {
+      deps.checkUpdates();
+    },
+    "ql:updates.status": () => deps.updater.status(),
+    "ql:updates.restartNow": () => deps.updater.restartNow(),
+    "ql:updates.later": () => {
+      deps.updater.later();
+    },
+    "ql:updates.hold": ([value]) => {
+      deps.updater.hold(value === true);
+    },
+    "ql:updates.retry": () => deps.retryUpdate(),
 
-  on("settings", "get", () => deps.settings.publicView());
-  on("settings", "set", ([patch]) => deps.settings.setPublic(patch));
+    "ql:settings.get": () => deps.settings.publicView(),
+    "ql:settings.set": ([patch]) => deps.settings.setPublic(patch),
 
-  on("dev", "state", () => deps.dev.state());
-  on("dev", "fixture", () => deps.dev.fixture());
+    "ql:dev.state": () => deps.dev.state(),
+    "ql:dev.fixture": () => deps.dev.fixture(),
+  };
 
-  deps.settings.onChanged((values) => push(EVENTS.settingsChanged, publicView(values)));
-  deps.store.onChanged((name, ids) => {
-    const event: DataChangedEvent = ids === undefined ? { name } : { name, ids: [...ids] };
-    push(EVENTS.dataChanged, event);
-  });
-  deps.updater.onStatus((status) => push(EVENTS.updateStatus, status));
+  for (const channel of Object.keys(handlers) as CallChannel[]) {
+    const handler: CallHandler<CallChannel> = handlers[channel];
+    const name = channel.slice("ql:".length);
+    deps.bridge.handle(channel, (sender, args) => {
+      if (!fromApp(sender)) {
+        log.warn("ipc refused", name);
+        throw new Error(REFUSED);
+      }
+      return handler(args, sender);
+    });
+  }
+
+  const subscriptions = [
+    deps.settings.onChanged((values) => push(EVENTS.settingsChanged, publicView(values))),
+    deps.store.onChanged((name, ids) => {
+      const event: DataChangedEvent = ids === undefined ? { name } : { name, ids: [...ids] };
+      push(EVENTS.dataChanged, event);
+    }),
+    deps.updater.onStatus((status) => push(EVENTS.updateStatus, status)),
+  ];
+  return () => {
+    for (const stop of subscriptions.splice(0)) stop();
+  };
 }

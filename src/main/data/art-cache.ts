@@ -1,10 +1,10 @@
-import { createHash } from "node:crypto";
 import fs from "node:fs";
 import type { FileHandle } from "node:fs/promises";
 import fsp from "node:fs/promises";
 import path from "node:path";
+import { writeFileAtomic } from "../../node/atomic-write";
+import { sha256Hex } from "../../node/sha256";
 import { isGameId, isJpeg, MAX_ART_BYTES } from "../../shared/formats";
-import { writeFileAtomic } from "../files/atomic-write";
 import type { Log } from "../files/log";
 
 /** The content reads of the store; tests count them. */
@@ -147,10 +147,6 @@ export function createArtCache(deps: ArtCacheDeps): ArtCache {
       return removed;
     },
   };
-}
-
-export function sha256Hex(bytes: Uint8Array): string {
-  return createHash("sha256").update(bytes).digest("hex");
 }
 
 function isMissing(error: unknown): boolean {

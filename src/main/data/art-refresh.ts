@@ -1,10 +1,12 @@
+import { messageOf } from "../../shared/error-text";
 import type { Game, ManifestArt } from "../../shared/formats";
 import { isJpeg } from "../../shared/formats";
+import type { Timers } from "../clock";
 import type { Log } from "../files/log";
 import type { NetFetch } from "../security/net-fetch";
 import { onOrigin } from "./data-origin";
 import type { DataStore } from "./data-store";
-import { LaneError, type LaneTimers, laneGet } from "./lane-get";
+import { LaneError, laneGet } from "./lane-get";
 import { verify } from "./manifest-reading";
 
 export type ArtStore = Pick<
@@ -17,7 +19,7 @@ export interface ArtRefreshDeps {
   origin: string;
   store: ArtStore;
   log: Log;
-  timers: LaneTimers;
+  timers: Timers;
   fileTimeoutMs: number;
   artPerCycle: number;
   artCacheBytes: number;
@@ -52,7 +54,7 @@ export function createArtRefresh(
     try {
       store.saveArt(id, bytes);
     } catch (error) {
-      throw new LaneError(`not saved: ${(error as Error).message}`, false);
+      throw new LaneError(`not saved: ${messageOf(error)}`, false);
     }
   }
 

@@ -39,11 +39,6 @@ export function isDataName(name: unknown): name is DataName {
   return (NAMES as readonly unknown[]).includes(name);
 }
 
-/** JSON text to a value, after dropping one leading byte-order mark. */
-export function parse(text: string): unknown {
-  return JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
-}
-
 /** The first three messages of a validation, for one log line. */
 export function firstMessages(result: ValidationResult): string {
   return result.errors.slice(0, 3).join("; ");

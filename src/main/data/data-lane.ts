@@ -1,4 +1,5 @@
 import { DATA_LANE_FIRST_MS, DATA_LANE_INTERVAL_MS } from "../../shared/config";
+import { messageOf } from "../../shared/error-text";
 import type { Policy } from "../../shared/formats";
 import {
   compareVersions,
@@ -8,13 +9,14 @@ import {
   MAX_MANIFEST_BYTES,
   type ManifestFile,
 } from "../../shared/formats";
+import type { Clock, TimerHandle, Timers } from "../clock";
 import type { Log } from "../files/log";
 import type { NetFetch } from "../security/net-fetch";
 import { createArtRefresh } from "./art-refresh";
 import { firstMessages } from "./data-kinds";
 import { dataOrigin, onOrigin } from "./data-origin";
 import type { DataStore } from "./data-store";
-import { LaneError, type LaneTimers, laneGet } from "./lane-get";
+import { LaneError, laneGet } from "./lane-get";
 import { jsonFromBytes, type ManifestReading, readManifest, verify } from "./manifest-reading";
 
 export const MANIFEST_PATH = "/app/manifest.json";
@@ -57,6 +59,7 @@ export interface DataLane {
   /** "Check for updates": a cycle, unless one ended moments ago; then that cycle's result. */
   check(): Promise<LaneResult>;
   start(): void;
+  /** Clears the lane's timers; a cycle under way still completes. */
   stop(): void;
   /** Gets a copy of the policy of each freshly downloaded manifest that holds a valid one. */
   onPolicy(listener: (policy: Policy) => void): () => void;
@@ -76,11 +79,6 @@ export type LaneStore = Pick<
   | "pruneArt"
 >;
 
-export interface Timers extends LaneTimers {
-  setInterval(run: () => void, ms: number): unknown;
-  clearInterval(timer: unknown): void;
-}
-
 export interface DataLaneDeps {
   fetch: NetFetch;
   /** The data server's base URL: https, or http on a loopback host, with the path "/". */
@@ -92,17 +90,11 @@ export interface DataLaneDeps {
   /** The hosts the manifest's download link may name. */
   hosts: FormatHosts;
   options?: Partial<LaneOptions>;
-  /** A monotonic clock in milliseconds. */
-  now?: () => number;
-  timers?: Timers;
+  /** Its monotonic clock spaces manual checks. */
+  clock: Clock;
+  /** The cycles and every request's timeout. */
+  timers: Timers;
 }
-
-const nodeTimers: Timers = {
-  setTimeout: (run, ms) => setTimeout(run, ms),
-  clearTimeout: (timer) => clearTimeout(timer as NodeJS.Timeout),
-  setInterval: (run, ms) => setInterval(run, ms),
-  clearInterval: (timer) => clearInterval(timer as NodeJS.Timeout),
-};
 
 /**
  * Keeps the catalog fresh from the data server in the background: the manifest with its ETag,
@@ -112,17 +104,15 @@ const nodeTimers: Timers = {
 export function createDataLane(deps: DataLaneDeps): DataLane {
   const origin = dataOrigin(deps.baseUrl);
   const options = { ...DEFAULT_LANE_OPTIONS, ...deps.options };
-  const { fetch, store, log, ping } = deps;
-  const now = deps.now ?? (() => performance.now());
-  const timers = deps.timers ?? nodeTimers;
+  const { fetch, store, log, ping, clock, timers } = deps;
   const refreshArt = createArtRefresh({ fetch, origin, store, log, timers, ...options });
   const policyListeners: ((policy: Policy) => void)[] = [];
 
   let held: { reading: ManifestReading; etag: string | undefined } | undefined;
   let running: Promise<LaneResult> | undefined;
   let last: { endedAt: number; result: LaneResult } | undefined;
-  let startTimer: unknown;
-  let repeatTimer: unknown;
+  let startTimer: TimerHandle | undefined;
+  let repeatTimer: TimerHandle | undefined;
 
   async function fetchManifest(): Promise<ManifestReading> {
     // Only a held reading sends its ETag: a 304 must leave something to compare with, so the
@@ -240,7 +230,7 @@ export function createDataLane(deps: DataLaneDeps): DataLane {
         log.warn(`ping failed: ${messageOf(error)}`);
       }
     }
-    last = { endedAt: now(), result };
+    last = { endedAt: clock.mono(), result };
     return result;
   }
 
@@ -255,22 +245,23 @@ export function createDataLane(deps: DataLaneDeps): DataLane {
     refresh,
     check() {
       // Repeated presses must not send a burst of requests.
-      if (!running && last && now() - last.endedAt < options.manualGapMs) {
+      if (!running && last && clock.mono() - last.endedAt < options.manualGapMs) {
         return Promise.resolve(last.result);
       }
       return refresh();
     },
     start() {
       if (startTimer !== undefined || repeatTimer !== undefined) return;
-      startTimer = timers.setTimeout(() => {
+      // Each timer's work is its cycle, which never fails.
+      startTimer = timers.once(() => {
         startTimer = undefined;
-        repeatTimer = timers.setInterval(() => void refresh(), options.everyMs);
-        void refresh();
+        repeatTimer = timers.every(refresh, options.everyMs);
+        return refresh();
       }, options.firstDelayMs);
     },
     stop() {
-      if (startTimer !== undefined) timers.clearTimeout(startTimer);
-      if (repeatTimer !== undefined) timers.clearInterval(repeatTimer);
+      timers.clear(startTimer);
+      timers.clear(repeatTimer);
       startTimer = undefined;
       repeatTimer = undefined;
     },
@@ -282,8 +273,4 @@ export function createDataLane(deps: DataLaneDeps): DataLane {
       };
     },
   };
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

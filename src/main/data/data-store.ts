@@ -1,16 +1,17 @@
 import path from "node:path";
+import { writeFileAtomic, writeJsonAtomic } from "../../node/atomic-write";
+import { readJsonFile } from "../../node/json-file";
 import type { DataRecord } from "../../shared/bridge-api";
 import {
   compareVersions,
   type DataName,
   type FormatHosts,
   type Policy,
+  readJsonBytes,
   readPolicy,
   type ValidationResult,
   versionDay,
 } from "../../shared/formats";
-import { writeFileAtomic, writeJsonAtomic } from "../files/atomic-write";
-import { readJsonFile } from "../files/json-file";
 import type { Log } from "../files/log";
 import { type ArtCache, createArtCache, nodeStoreIo, type StoreIo } from "./art-cache";
 import {
@@ -19,7 +20,6 @@ import {
   dataKinds,
   firstMessages,
   isDataName,
-  parse,
 } from "./data-kinds";
 
 export type { DataRecord } from "../../shared/bridge-api";
@@ -94,13 +94,13 @@ export function createStore(deps: StoreDeps): DataStore {
       if (code !== "ENOENT" && code !== "ENOTDIR") log.warn(`${label} unreadable`, error);
       return undefined;
     }
-    let value: unknown;
-    try {
-      value = parse(bytes.toString("utf8"));
-    } catch (error) {
-      log.warn(`${label} is not valid JSON`, error);
+    // A copy on disk is read as text with replacement; validation then decides.
+    const read = readJsonBytes(bytes, "replace");
+    if (!read.ok) {
+      log.warn(`${label} is not valid JSON`, read.error);
       return undefined;
     }
+    const { value } = read;
     const result = kinds[name].validate(value);
     if (!result.ok) {
       log.warn(`${label} failed validation`, firstMessages(result));

@@ -1,3 +1,5 @@
+import { messageOf } from "../../shared/error-text";
+import type { Timers } from "../clock";
 import type { NetFetch, NetResponse } from "../security/net-fetch";
 
 /** A failure of the data lane; `offline` when the server or the line is the problem. */
@@ -32,11 +34,6 @@ export interface LaneBytes {
 
 export type LaneAnswer = { kind: "not-modified"; etag: string } | LaneBytes;
 
-export interface LaneTimers {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(timer: unknown): void;
-}
-
 const MAX_LOCATION_CHARS = 200;
 
 /**
@@ -46,17 +43,13 @@ const MAX_LOCATION_CHARS = 200;
 export function laneGet(
   fetch: NetFetch,
   get: LaneGet & { etag?: undefined },
-  timers: LaneTimers,
+  timers: Timers,
 ): Promise<LaneBytes>;
-export function laneGet(fetch: NetFetch, get: LaneGet, timers: LaneTimers): Promise<LaneAnswer>;
-export async function laneGet(
-  fetch: NetFetch,
-  get: LaneGet,
-  timers: LaneTimers,
-): Promise<LaneAnswer> {
+export function laneGet(fetch: NetFetch, get: LaneGet, timers: Timers): Promise<LaneAnswer>;
+export async function laneGet(fetch: NetFetch, get: LaneGet, timers: Timers): Promise<LaneAnswer> {
   const controller = new AbortController();
   let timedOut = false;
-  const timer = timers.setTimeout(() => {
+  const timer = timers.once(() => {
     timedOut = true;
     controller.abort();
   }, get.timeoutMs);
@@ -69,9 +62,9 @@ export async function laneGet(
     controller.abort();
     if (timedOut) throw new LaneError(`no answer within ${get.timeoutMs / 1000} s`, true);
     if (error instanceof LaneError) throw error;
-    throw new LaneError(error instanceof Error ? error.message : String(error), true);
+    throw new LaneError(messageOf(error), true);
   } finally {
-    timers.clearTimeout(timer);
+    timers.clear(timer);
   }
 }
 

@@ -1,4 +1,5 @@
 import type { BuildConfig } from "../../shared/build-config";
+import type { Clock, Timers } from "../clock";
 import type { Log } from "../files/log";
 import type { NetFetch } from "../security/net-fetch";
 import { createDataLane, type DataLane, type LaneStore } from "./data-lane";
@@ -19,6 +20,8 @@ export interface DataLaneWiring {
   /** The `usagePing` setting, read at each send. */
   usagePing: () => boolean;
   packaged: boolean;
+  clock: Clock;
+  timers: Timers;
 }
 
 /** A lane that does nothing: what the app runs on when the real one cannot be made. */
@@ -37,7 +40,7 @@ export const INERT_LANE: DataLane = {
  * the data it loaded.
  */
 export function makeDataLane(wiring: DataLaneWiring): DataLane {
-  const { fetch, config, store, log } = wiring;
+  const { fetch, config, store, log, clock, timers } = wiring;
   try {
     const ping = createPing({
       fetch,
@@ -47,9 +50,20 @@ export function makeDataLane(wiring: DataLaneWiring): DataLane {
       windowsVersion: wiring.windowsVersion,
       enabled: pingRule({ ...wiring, dataUrl: config.dataUrl }),
       log,
+      clock,
+      timers,
     });
     ping.init();
-    return createDataLane({ fetch, baseUrl: config.dataUrl, store, log, ping, hosts: config });
+    return createDataLane({
+      fetch,
+      baseUrl: config.dataUrl,
+      store,
+      log,
+      ping,
+      hosts: config,
+      clock,
+      timers,
+    });
   } catch (error) {
     log.error("data lane not started", error);
     return INERT_LANE;

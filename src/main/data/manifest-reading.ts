@@ -1,3 +1,4 @@
+import { sha256Hex } from "../../node/sha256";
 import {
   DATA_FILES,
   type DataName,
@@ -5,14 +6,15 @@ import {
   isObject,
   type ManifestArt,
   type ManifestFile,
+  NOT_UTF8,
   ownMember,
   type Policy,
   pickManifestFile,
+  readJsonBytes,
   readManifestArt,
   readPolicy,
   validateManifestFile,
 } from "../../shared/formats";
-import { sha256Hex } from "./art-cache";
 import { LaneError } from "./lane-get";
 
 /** What the lane holds of one manifest, each part read on its own. */
@@ -65,20 +67,11 @@ export function readManifest(value: unknown, hosts: FormatHosts): ManifestReadin
   return reading;
 }
 
-/** Strict UTF-8 JSON from downloaded bytes; a captive portal's web page fails here. */
+/** JSON from downloaded bytes; a captive portal's web page fails here. */
 export function jsonFromBytes(bytes: Uint8Array, label: string): unknown {
-  let text: string;
-  try {
-    // The decoder drops a leading byte-order mark.
-    text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
-  } catch {
-    throw new LaneError(`${label} is not UTF-8 text`, false);
-  }
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw new LaneError(`${label} is not JSON`, false);
-  }
+  const read = readJsonBytes(bytes);
+  if (read.ok) return read.value;
+  throw new LaneError(`${label} is ${read.cause === "utf8" ? NOT_UTF8 : "not JSON"}`, false);
 }
 
 /** The lane's one integrity check: the exact size and SHA-256 the manifest lists. */

@@ -1,11 +1,13 @@
 import { randomUUID } from "node:crypto";
+import { writeJsonAtomic } from "../../node/atomic-write";
+import { readJsonFile } from "../../node/json-file";
+import { PING_PATH } from "../../shared/config";
+import { messageOf } from "../../shared/error-text";
 import { isDay } from "../../shared/formats";
-import { writeJsonAtomic } from "../files/atomic-write";
-import { readJsonFile } from "../files/json-file";
+import type { Clock, Timers } from "../clock";
 import type { Log } from "../files/log";
 import type { NetFetch } from "../security/net-fetch";
 
-export const PING_PATH = "/app/ping.php";
 const PING_TIMEOUT_MS = 5000;
 
 /** `install.json`: the install id and the local day of the last ping that counted. */
@@ -34,8 +36,10 @@ export interface PingDeps {
   /** Asked at each send: may a ping go out at all? */
   enabled: () => boolean;
   log: Log;
-  /** Today's local calendar day, "YYYY-MM-DD". */
-  today?: () => string;
+  /** Its wall clock gives today's local calendar day. */
+  clock: Clock;
+  /** The request's timeout. */
+  timers: Timers;
   timeoutMs?: number;
 }
 
@@ -48,7 +52,7 @@ const INSTALL_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9
  * but for whether it was reachable and not busy.
  */
 export function createPing(deps: PingDeps): Ping {
-  const today = deps.today ?? localDay;
+  const today = () => localDay(new Date(deps.clock.wall()));
   const timeoutMs = deps.timeoutMs ?? PING_TIMEOUT_MS;
   let record: InstallRecord | undefined;
 
@@ -74,7 +78,7 @@ export function createPing(deps: PingDeps): Ping {
     try {
       writeJsonAtomic(deps.installFile, next);
     } catch (error) {
-      deps.log.warn(`install.json not saved: ${(error as Error).message}`);
+      deps.log.warn(`install.json not saved: ${messageOf(error)}`);
     }
   }
 
@@ -88,7 +92,7 @@ export function createPing(deps: PingDeps): Ping {
     }).toString();
     const controller = new AbortController();
     let timedOut = false;
-    const timer = setTimeout(() => {
+    const timer = deps.timers.once(() => {
       timedOut = true;
       controller.abort();
     }, timeoutMs);
@@ -100,7 +104,7 @@ export function createPing(deps: PingDeps): Ping {
       if (timedOut) throw new Error(`no answer within ${timeoutMs / 1000} s`);
       throw error;
     } finally {
-      clearTimeout(timer);
+      deps.timers.clear(timer);
     }
   }
 
@@ -109,7 +113,7 @@ export function createPing(deps: PingDeps): Ping {
       try {
         return installRecord();
       } catch (error) {
-        deps.log.warn((error as Error).message);
+        deps.log.warn(messageOf(error));
         return undefined;
       }
     },

@@ -1,4 +1,5 @@
 import { PRODUCT_NAME } from "../../shared/config";
+import type { TimerHandle, Timers } from "../clock";
 import type { Log } from "../files/log";
 import type { BrowserOpener, NotificationHost, ShellNotification } from "../shell/port";
 
@@ -10,10 +11,7 @@ export interface NoticeDeps {
   /** The site as users know it, for the body text. */
   siteName: string;
   log: Log;
-  timers: {
-    setTimeout(run: () => void, ms: number): unknown;
-    clearTimeout(timer: unknown): void;
-  };
+  timers: Timers;
 }
 
 export const NOTICE_WAIT_MS = 30_000;
@@ -34,13 +32,13 @@ export function tellCantStart(deps: NoticeDeps): Promise<void> {
     }
     // Held until the notice completes: a released notification fires no click or close.
     let notification: ShellNotification | undefined;
-    let timer: unknown;
+    let timer: TimerHandle | undefined;
     let settled = false;
     let clicked = false;
     const complete = () => {
       if (settled) return;
       settled = true;
-      timers.clearTimeout(timer);
+      timers.clear(timer);
       notification = undefined;
       resolve();
     };
@@ -49,7 +47,7 @@ export function tellCantStart(deps: NoticeDeps): Promise<void> {
         title: NOTICE_TITLE,
         body: `Get the latest version at ${deps.siteName}.`,
       });
-      timer = timers.setTimeout(complete, NOTICE_WAIT_MS);
+      timer = timers.once(complete, NOTICE_WAIT_MS);
       notification.on("show", () => log.info("told the user to get the latest version"));
       notification.on("failed", (error) => {
         log.warn("notice not shown", error);

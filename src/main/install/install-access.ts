@@ -1,8 +1,8 @@
 import { spawnSync } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
 import path from "node:path";
-import { writeJsonAtomic } from "../files/atomic-write";
-import { readJson } from "../files/json-file";
+import { writeJsonAtomic } from "../../node/atomic-write";
+import { readJson } from "../../node/json-file";
 import type { Log } from "../files/log";
 import { installFolder } from "./install-folder";
 

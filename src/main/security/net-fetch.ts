@@ -1,5 +1,9 @@
 import { PRODUCT_NAME } from "../../shared/config";
-import type { RequestTransport, TransportRequest, TransportResponse } from "./request-transport";
+import type {
+  RequestTransport,
+  TransportRequest,
+  TransportResponse,
+} from "../shell/request-transport";
 
 /** Reads a response header by name in any letter case; several values come joined by ", ". */
 export interface HeaderReader {

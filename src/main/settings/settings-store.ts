@@ -1,7 +1,7 @@
+import { writeJsonAtomic } from "../../node/atomic-write";
+import { type JsonReadResult, readJsonFile } from "../../node/json-file";
 import { PUBLIC_SETTINGS, type PublicSettings } from "../../shared/bridge-api";
 import { isObject } from "../../shared/formats/values";
-import { writeJsonAtomic } from "../files/atomic-write";
-import { type JsonReadResult, readJsonFile } from "../files/json-file";
 import type { Log } from "../files/log";
 
 export interface Settings {

@@ -23,6 +23,8 @@ export interface AppTray {
   create(actions: TrayActions): void;
   /** Close-to-tray for a window. */
   attach(window: Pick<ShellWindow, "on" | "hide">): void;
+  /** Removes the icon. */
+  dispose(): void;
 }
 
 export const TRAY_HINT = "Quenloft keeps running here. Right-click the icon to quit.";
@@ -38,10 +40,11 @@ export function createAppTray(deps: TrayDeps): AppTray {
   deps.app.onBeforeQuit(() => {
     quitting = true;
   });
-  // Removed at once, so no dead icon stays in the notification area.
-  deps.app.onWillQuit(() => {
+  const removeIcon = () => {
     if (tray !== undefined && !tray.isDestroyed()) tray.destroy();
-  });
+  };
+  // Removed at once, so no dead icon stays in the notification area.
+  deps.app.onWillQuit(removeIcon);
 
   function showHint(): void {
     if (tray === undefined || tray.isDestroyed() || deps.settings.all().trayHintShown) return;
@@ -71,5 +74,6 @@ export function createAppTray(deps: TrayDeps): AppTray {
         showHint();
       });
     },
+    dispose: removeIcon,
   };
 }

@@ -1,7 +1,8 @@
 // What the core needs of a desktop shell, named for what the core does with it. Two hosts
 // implement it: Electron (`electron/`) and the Chromium stand-in (`chromium/`). Core modules
 // take only the facilities they use in their dependency records, so tests pass small fakes.
-import type { RequestTransport } from "../security/request-transport";
+import type { EventChannel, EventRecord } from "../../shared/bridge-api";
+import type { RequestTransport } from "./request-transport";
 
 export interface Shell {
   /** The shell's name and version for the start line, as "Electron 45.8.2". */
@@ -184,8 +185,8 @@ export interface WindowPage extends GuardedPage {
   /** Completes once the page has loaded, fails when it could not start loading. */
   load(url: string): Promise<void>;
   reload(): void;
-  /** Sends a pushed event to the page's half of the bridge. */
-  push(channel: string, value: unknown): void;
+  /** Sends a pushed event to the page's half of the bridge: the record of its channel. */
+  push<E extends EventChannel>(channel: E, record: EventRecord<E>): void;
   toggleDevTools(): void;
   /** The page as it is on screen, as a PNG file's bytes. */
   capture(): Promise<Uint8Array>;

@@ -1,7 +1,6 @@
 // What the updater asks of the update framework, as one record of operations and paths, and
 // the check of the feed's answer before the framework uses any name from it as a path.
 import type { Policy } from "../../shared/formats";
-import type { Log } from "../files/log";
 import { isSha256, isWholeNumber } from "./update-state";
 import { cut, isRecord } from "./values";
 import { isVersion } from "./versions";
@@ -40,6 +39,8 @@ export interface Target {
   size: number;
   /** The framework may build the package from deltas instead of downloading it whole. */
   delta: boolean;
+  /** The answer held delta entries that are not safe names: only the full package may come. */
+  unsafeDeltas: boolean;
 }
 
 export interface Adapter {
@@ -75,9 +76,9 @@ export function packageName(packageId: string, version: string, kind = "full"): 
 
 /**
  * The target of the feed's answer, or a text saying what was wrong with it. Unsafe delta
- * entries are removed from the answer in place, so the framework downloads the full package.
+ * entries make it a full download (`fullPackageOnly` gives the answer to hand the framework).
  */
-export function readTarget(info: unknown, appId: string, log: Log): Target | string {
+export function readTarget(info: unknown, appId: string): Target | string {
   if (!isRecord(info)) return "not an object";
   const target = info.TargetFullRelease;
   if (!isRecord(target)) return "no TargetFullRelease";
@@ -88,27 +89,23 @@ export function readTarget(info: unknown, appId: string, log: Log): Target | str
   if (fileName !== packageName(appId, version)) return `file name ${cut(fileName, 100)}`;
   if (!isWholeNumber(size) || size < 1 || size > MAX_PACKAGE_BYTES) return `size ${cut(size, 20)}`;
   if (!isSha256(SHA256)) return "no SHA-256";
+  const deltas = Array.isArray(info.DeltasToTarget) ? info.DeltasToTarget : [];
+  const base = info.BaseRelease;
+  const hasBase = base !== undefined && base !== null;
+  const unsafeDeltas = !deltas.every(isSafeEntry) || (hasBase && !isSafeEntry(base));
   return {
     version,
     fileName,
     sha256: SHA256.toLowerCase(),
     size,
-    delta: keepSafeDeltas(info, log),
+    delta: !unsafeDeltas && deltas.length > 0 && hasBase,
+    unsafeDeltas,
   };
 }
 
-/** Whether a delta download remains possible once unsafe entries are gone. */
-function keepSafeDeltas(info: Record<string, unknown>, log: Log): boolean {
-  const deltas = Array.isArray(info.DeltasToTarget) ? info.DeltasToTarget : [];
-  const base = info.BaseRelease;
-  const hasBase = base !== undefined && base !== null;
-  if (deltas.every(isSafeEntry) && (!hasBase || isSafeEntry(base))) {
-    return deltas.length > 0 && hasBase;
-  }
-  log.warn("update feed: unexpected delta entries; downloading the full package");
-  info.DeltasToTarget = [];
-  info.BaseRelease = null;
-  return false;
+/** The answer without its delta entries, so the framework downloads the full package. */
+export function fullPackageOnly(info: UpdateInfo): UpdateInfo {
+  return { ...info, DeltasToTarget: [], BaseRelease: null };
 }
 
 function isSafeEntry(entry: unknown): boolean {

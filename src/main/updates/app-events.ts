@@ -1,81 +1,81 @@
 // What the window, the page and the app's life tell the updater: showing, hiding and
 // minimizing the window, a table check's hold, Later, quitting, a plain restart, and Windows
 // ending the session. Each may change whether an automatic apply may run.
-import { applyReady } from "./apply";
-import { maybeArmHidden } from "./auto-apply";
-import { restartStalledHidden } from "./download";
-import { clearTimer, type Inner, setTimer } from "./inner";
-import { markToastSeen } from "./saved-state";
-import { barKey, emit, refresh, status, type UpdateStatus } from "./status";
+import { beginAttempt } from "./apply";
+import { relaunchApp, restartStalledHidden } from "./cycle";
+import { cancelAuto, type Move, setTimer, takeStock } from "./move";
+import { markToastSeen } from "./saved-rules";
+import { barKey, downloadOf, enabled, leaving, shown, shownStall } from "./state";
 
 /** Windows asked whether the session may end: automatic applies wait this long. */
 export const SESSION_ASK_MS = 10 * 60_000;
 
-export function setWindowVisible(u: Inner, visible: boolean): void {
-  u.windowHidden = !visible;
+export function windowVisible(m: Move, visible: boolean): void {
+  const { s } = m;
+  s.windowHidden = !visible;
+  takeStock(m);
   if (visible) {
-    u.shows++;
-    // The tray's minute is off; under the gate its apply arms again at once below.
-    clearTimer(u, "hidden");
-    if (u.enabled) markToastSeen(u);
+    s.shows += 1;
+    // The tray's minute is off; under the gate its apply arms again at once.
+    cancelAuto(m);
+    if (enabled(s)) markToastSeen(m);
+  } else if (downloadOf(s)?.stall === "stalled") {
+    restartStalledHidden(m);
   }
-  maybeArmHidden(u);
-  if (!visible && u.download !== null && u.stall === "stalled") restartStalledHidden(u);
-  if (u.required !== null) emit(u);
 }
 
 /** The gate's apply restarts the app into view, so it waits while the window is minimized. */
-export function setMinimized(u: Inner, value: boolean): void {
-  u.minimized = value;
-  maybeArmHidden(u);
-  if (u.required !== null) emit(u);
+export function minimized(m: Move, value: boolean): void {
+  m.s.minimized = value;
+  takeStock(m);
 }
 
 /**
  * A table check runs (on) or ended (off). The hold ends on its own after a while, so a page
  * that never says off cannot hold updates for ever.
  */
-export function hold(u: Inner, on: boolean): void {
-  u.holdUntil = on ? u.mono() + u.options.holdMaxMs : 0;
+export function hold(m: Move, on: boolean): void {
+  m.s.holdUntil = on ? m.now.mono + m.s.config.options.holdMaxMs : 0;
 }
 
 /** Hides the bar the status asks for, for the rest of this run; a new version shows again. */
-export function later(u: Inner): UpdateStatus {
-  const key = barKey(status(u));
-  if (key !== null) {
-    u.dismissed = key;
-    emit(u);
-  }
-  return status(u);
+export function later(m: Move): void {
+  const key = barKey({ ...shown(m.s), stall: shownStall(m.s) });
+  if (key !== null) m.s.dismissed = key;
 }
 
 /**
  * The app is about to quit (not sent when Windows shuts down or logs off): a ready update is
  * applied once the app has gone, without restarting it. A newer download ends with the app.
+ * From now on no apply may start the app again.
  */
-export function willQuit(u: Inner): void {
-  clearTimer(u, "hidden");
-  if (u.enabled && !u.armed && !u.relaunching && u.ready !== null) applyReady(u, "exit");
+export function willQuit(m: Move): void {
+  const { s } = m;
+  cancelAuto(m);
+  s.quitting = true;
+  if (enabled(s) && !leaving(s) && s.ready !== null) {
+    beginAttempt(m, "exit", { to: "exit" }, s.ready);
+  }
 }
 
 /** The app restarts at once without applying: nothing may apply on the way out. */
-export function beforeRelaunch(u: Inner): void {
-  u.relaunching = true;
-  clearTimer(u, "hidden");
+export function beforeRelaunch(m: Move): void {
+  if (enabled(m.s) && !leaving(m.s)) relaunchApp(m, false, null);
 }
 
 /**
  * `Update.exe` has no answer to a session end, so nothing starts meanwhile. Final: for the
  * rest of the process. Not final (Windows asks; the shutdown may still be cancelled): automatic
- * applies wait, and a refresh after the pause brings the tray apply back.
+ * applies wait, and a look after the pause brings the tray apply back.
  */
-export function endSession(u: Inner, final: boolean): void {
-  clearTimer(u, "hidden");
+export function endSession(m: Move, final: boolean): void {
+  const { s, now } = m;
+  cancelAuto(m);
+  takeStock(m);
   if (final) {
-    u.sessionEnding = true;
+    s.sessionEnding = true;
   } else {
-    u.sessionAskedUntil = u.mono() + SESSION_ASK_MS;
-    setTimer(u, "session", SESSION_ASK_MS + 1000, () => refresh(u));
+    s.sessionAskedUntil = now.mono + SESSION_ASK_MS;
+    setTimer(m, "session", SESSION_ASK_MS + 1000);
   }
-  refresh(u);
 }

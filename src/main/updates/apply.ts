@@ -1,162 +1,258 @@
-// Starting `Update.exe` on the ready package: the one path every apply takes. The try is
-// counted on disk before `Update.exe` starts, at most 3 per version and automatic ones an hour
-// apart after a failure, and `Update.exe` starts at most once per process.
-
+// Starting `Update.exe` on the ready package: the one path every apply takes. It asks for one
+// fact at a time (another Update.exe at work, the file unchanged, room, rights, a whole
+// Update.exe); the runner answers each on the spot, so nothing can come between counting the
+// try on disk and starting Update.exe. At most 3 tries per version, automatic ones an hour
+// apart after a failure, and Update.exe starts at most once per process.
 import type { ApplyAnswer } from "../../shared/bridge-api";
-import type { ReleaseAsset } from "./adapter";
-import { checkSoon } from "./cycle";
-import { clearTimer, type Inner, type ReadyPackage, sessionEnds, setTimer } from "./inner";
-import { lockedElsewhere, roomToApply, rootWritable } from "./install-probes";
-import { discardPackages, forgetReady, noteLost, supersededBy, unchanged } from "./packages";
-import { save, saveOrRevert, used } from "./saved-state";
-import { refresh } from "./status";
-import { updateExeLooksOk } from "./update-exe";
-import type { ApplyTries } from "./update-state";
-import { messageOf } from "./values";
+import { enterApplying } from "./cycle";
+import type { Probe, ProbeAnswer } from "./events";
+import { checkSoon, error, info, type Move, raise, save, setTimer, takeStock, warn } from "./move";
+import { discardPackages, forgetReady, noteLost } from "./package-rules";
+import { putBack } from "./saved-rules";
+import {
+  type ApplyKind,
+  type Attempt,
+  type AttemptFor,
+  enabled,
+  frameworkDownloading,
+  leaving,
+  mayApply,
+  type ReadyPackage,
+  sessionEnds,
+  supersededBy,
+  used,
+} from "./state";
 
-/**
- * "manual": Restart now, the crash page's Restart, the gate's Retry. "exit": the app quits.
- * "hidden": a minute after the window went to the tray. "rescue": the app could not start.
- * "gate": the update gate is on screen and the version lifts it.
- */
-export type ApplyKind = "manual" | "exit" | "hidden" | "rescue" | "gate";
-
-// True: `Update.exe` started and the app is about to quit. Otherwise why not; the page words it.
-export type { ApplyAnswer } from "../../shared/bridge-api";
-
+const MIB = 1024 * 1024;
 const MISSING_FILE = /file does not exist/i;
 
-export function applyReady(u: Inner, kind: ApplyKind): ApplyAnswer {
+/** Begins an apply of the ready package; its answer comes back as an "applied" event. */
+export function beginAttempt(m: Move, kind: ApplyKind, to: AttemptFor, r: ReadyPackage): void {
+  const { s, now } = m;
+  const attempt: Attempt = { kind, for: to, ready: r.id };
+  s.attempting = true;
   const automatic = kind !== "manual";
-  const adapter = u.adapter;
-  const r = u.ready;
-  if (!u.enabled || adapter === null || u.armed || sessionEnds(u, automatic) || r === null) {
-    return "no";
+  if (!enabled(s) || leaving(s) || sessionEnds(s, automatic, now) || s.ready?.id !== r.id) {
+    end(m, attempt, "no");
+    return;
   }
-  const { version } = r;
-  if (!mayApply(u, version, automatic)) return "no";
-  if (lockedElsewhere(u)) {
-    u.log.warn("another Update.exe is applying; not starting one");
-    return "busy";
+  // Once the app is quitting, the only apply left is the one that does not start it again.
+  if (s.quitting && kind !== "exit") {
+    end(m, attempt, "no");
+    return;
   }
-  if (!unchanged(u, r)) {
-    u.log.warn(`update ${version} changed on disk; not applying it now`);
-    return "no";
+  if (!mayApply(s, r.version, automatic, now)) {
+    end(m, attempt, "no");
+    return;
   }
-  // A manual apply does not probe the root: the user asked, and may see the prompt.
-  const room = roomToApply(u);
-  if (!room || (automatic && !rootWritable(u))) {
-    u.autoPaused = true;
-    u.error = "apply";
-    refresh(u);
-    return room ? "no" : "space";
+  // The app's own download holds the framework's lock itself.
+  if (s.config.packagesDir !== null && !frameworkDownloading(s)) {
+    ask(m, attempt, { fact: "locked" });
+    return;
   }
-  const updateExe = adapter.updateExe;
-  if (updateExe !== null && !updateExeLooksOk(updateExe)) return damagedUpdateExe(u, version);
-
-  const before = u.saved.apply;
-  const tries: ApplyTries = { version, attempts: used(u, version) + 1, lastAt: u.now() };
-  if (!automatic) {
-    u.saved.apply = tries;
-    save(u);
-  } else if (!saveOrRevert(u, "apply", tries)) {
-    u.log.error(`update ${version} not applied: its try couldn't be recorded`);
-    return "no";
-  }
-
-  try {
-    adapter.apply(assetOf(u, r), automatic, kind !== "exit", kind === "hidden" ? ["--hidden"] : []);
-  } catch (error) {
-    return startFailed(u, r, kind, before, error);
-  }
-  u.armed = true;
-  clearTimer(u, "hidden");
-  u.log.info(
-    `applying update ${version} (${kind}, try ${tries.attempts} of ${u.options.maxAttempts})`,
-  );
-  refresh(u);
-  return true;
+  continueAttempt(m, { ...attempt, locked: false });
 }
 
-/** Tries left, and for an automatic apply an hour since a failed try. */
-export function mayApply(u: Inner, version: string, automatic: boolean): boolean {
-  const tries = used(u, version);
-  if (tries >= u.options.maxAttempts) return false;
-  if (!automatic || tries === 0) return true;
-  const last = u.saved.apply?.lastAt ?? Number.NEGATIVE_INFINITY;
-  const now = u.now();
-  // A last try in the future (the clock was set back) counts as passed.
-  return !(last <= now && now - last < u.options.retryGapMs);
+/** One fact came in. */
+export function probed(m: Move, attempt: Attempt, answer: ProbeAnswer): void {
+  const next: Attempt = { ...attempt };
+  if (answer.fact === "locked") next.locked = answer.value;
+  else if (answer.fact === "unchanged") next.unchanged = answer.value;
+  else if (answer.fact === "room") next.shortBy = answer.value;
+  else if (answer.fact === "writable") next.unwritable = answer.value;
+  else next.updateExeOk = answer.value;
+  continueAttempt(m, next);
+}
+
+/** Goes on with what the attempt knows: asks for the next fact, or decides. */
+function continueAttempt(m: Move, a: Attempt): void {
+  const { s } = m;
+  const r = s.ready;
+  if (r === null || r.id !== a.ready) {
+    end(m, a, "no");
+    return;
+  }
+  const { version } = r;
+  const automatic = a.kind !== "manual";
+  const { packagesDir, root, updateExe } = s.config;
+  if (a.locked) {
+    warn(m, "another Update.exe is applying; not starting one");
+    end(m, a, "busy");
+    return;
+  }
+  if (a.unchanged === undefined) {
+    if (packagesDir !== null && r.mtimeMs !== null) {
+      const { fileName, size, mtimeMs } = r;
+      ask(m, a, { fact: "unchanged", fileName, size, mtimeMs });
+      return;
+    }
+    a.unchanged = true;
+  }
+  if (!a.unchanged) {
+    warn(m, `update ${version} changed on disk; not applying it now`);
+    end(m, a, "no");
+    return;
+  }
+  if (a.shortBy === undefined) {
+    if (root !== null) {
+      ask(m, a, { fact: "room" });
+      return;
+    }
+    a.shortBy = null;
+  }
+  // A manual apply does not probe the root: the user asked, and may see the prompt.
+  if (a.shortBy === null && automatic && a.unwritable === undefined) {
+    if (root !== null) {
+      ask(m, a, { fact: "writable" });
+      return;
+    }
+    a.unwritable = null;
+  }
+  if (a.shortBy !== null || (automatic && a.unwritable)) {
+    if (a.shortBy !== null) {
+      warn(
+        m,
+        `not enough disk space to apply the update (${Math.round(a.shortBy / MIB)} MB needed)`,
+      );
+    } else {
+      warn(
+        m,
+        "install folder not writable; not applying the update on its own",
+        a.unwritable?.error,
+      );
+    }
+    // Tried again at the next hourly check, not every minute.
+    s.autoPaused = true;
+    s.error = "apply";
+    takeStock(m);
+    end(m, a, a.shortBy !== null ? "space" : "no");
+    return;
+  }
+  if (a.updateExeOk === undefined) {
+    if (updateExe !== null) {
+      ask(m, a, { fact: "updateExe" });
+      return;
+    }
+    a.updateExeOk = true;
+  }
+  if (!a.updateExeOk) {
+    damagedUpdateExe(m, a, version);
+    return;
+  }
+  if (a.tries === undefined) {
+    const counted = { version, attempts: used(s, version) + 1, lastAt: m.now.wall };
+    const tried: Attempt = { ...a, tries: { counted, before: s.saved.apply ?? null } };
+    s.saved.apply = counted;
+    // An automatic try that cannot be recorded never starts; a click goes on regardless.
+    if (automatic) {
+      save(m, { to: "try", attempt: tried });
+      return;
+    }
+    save(m);
+    startUpdateExe(m, tried, r);
+    return;
+  }
+  startUpdateExe(m, a, r);
+}
+
+/** The automatic try's record was written, or could not be. */
+export function trySaved(m: Move, a: Attempt, ok: boolean): void {
+  const { s } = m;
+  const r = s.ready;
+  if (ok && r !== null && r.id === a.ready) {
+    startUpdateExe(m, a, r);
+    return;
+  }
+  putBack(m, "apply", a.tries?.before ?? undefined);
+  error(m, `update ${a.tries?.counted.version} not applied: its try couldn't be recorded`);
+  end(m, a, "no");
+}
+
+function startUpdateExe(m: Move, a: Attempt, r: ReadyPackage): void {
+  m.effects.push({
+    type: "startUpdateExe",
+    attempt: a,
+    ready: r,
+    silent: a.kind !== "manual",
+    restart: a.kind !== "exit",
+    args: a.kind === "hidden" ? ["--hidden"] : [],
+  });
+}
+
+export function updateExeStarted(m: Move, a: Attempt, failure: string | null): void {
+  const { s } = m;
+  const version = a.tries?.counted.version ?? "";
+  if (failure !== null) {
+    startFailed(m, a, failure);
+    return;
+  }
+  enterApplying(m, a.kind, version);
+  info(
+    m,
+    `applying update ${version} (${a.kind}, try ${a.tries?.counted.attempts} of ${s.config.options.maxAttempts})`,
+  );
+  end(m, a, true);
+}
+
+/**
+ * A click never uses up a try, and a missing package counts as lost, not as a try. An automatic
+ * try that did not start stays counted, an hour apart, so a start that keeps failing ends.
+ */
+function startFailed(m: Move, a: Attempt, message: string): void {
+  const { s } = m;
+  const version = a.tries?.counted.version ?? "";
+  error(m, `update ${version} could not be started (${a.kind}): ${message}`);
+  s.error = "apply";
+  takeStock(m);
+  const missing = MISSING_FILE.test(message);
+  if (missing || a.kind === "manual") {
+    putBack(m, "apply", a.tries?.before ?? undefined);
+    save(m);
+  }
+  if (a.kind !== "manual") s.autoPaused = true;
+  const r = s.ready;
+  if (!missing || r === null) {
+    end(m, a, "start");
+    return;
+  }
+  forgetReady(m);
+  const superseded = supersededBy(s, r);
+  const more = !superseded && noteLost(m, r.version);
+  if (more) checkSoon(m);
+  end(m, a, superseded || more ? "redownload" : "no");
+}
+
+/** The framework rewrites Update.exe after every download; a cut-short one never starts. */
+function damagedUpdateExe(m: Move, a: Attempt, version: string): void {
+  error(m, "Update.exe looks damaged; not applying");
+  m.s.error = "apply";
+  takeStock(m);
+  const more = noteLost(m, version);
+  // With no package left, the next download is a full one, which brings Update.exe again.
+  discardPackages(m);
+  if (more) checkSoon(m);
+  end(m, a, more ? "redownload" : "no");
 }
 
 /**
  * After `Update.exe` started: the app quits the normal way, and exits hard if it is still
  * running a little later (`Update.exe` ends what still runs from the install anyway).
  */
-export function quitNow(u: Inner): void {
-  setTimer(u, "quit", u.options.quitFallbackMs, () => {
-    u.log.warn("still running after the update was started; exiting");
-    u.exit();
-  });
-  u.quit();
+export function quitNow(m: Move): void {
+  setTimer(m, "quit", m.s.config.options.quitFallbackMs);
+  m.effects.push({ type: "quit" });
 }
 
-/** The framework rewrites `Update.exe` after every download; a cut-short one never starts. */
-function damagedUpdateExe(u: Inner, version: string): ApplyAnswer {
-  u.log.error("Update.exe looks damaged; not applying");
-  u.error = "apply";
-  const more = noteLost(u, version);
-  // With no package left, the next download is a full one, which brings Update.exe again.
-  discardPackages(u);
-  refresh(u);
-  if (!more) return "no";
-  checkSoon(u);
-  return "redownload";
+export function quitFallback(m: Move): void {
+  warn(m, "still running after the update was started; exiting");
+  m.effects.push({ type: "exit" });
 }
 
-function startFailed(
-  u: Inner,
-  r: ReadyPackage,
-  kind: ApplyKind,
-  before: ApplyTries | undefined,
-  error: unknown,
-): ApplyAnswer {
-  const message = messageOf(error);
-  u.log.error(`update ${r.version} could not be started (${kind}): ${message}`);
-  u.error = "apply";
-  const missing = MISSING_FILE.test(message);
-  // A click never uses up a try, and a missing package counts as lost, not as a try. An
-  // automatic try that did not start stays counted, so a start that keeps failing ends.
-  if (missing || kind === "manual") putBack(u, before);
-  if (kind !== "manual") u.autoPaused = true;
-  if (!missing) {
-    refresh(u);
-    return "start";
-  }
-  forgetReady(u);
-  const superseded = supersededBy(u, r);
-  const more = !superseded && noteLost(u, r.version);
-  refresh(u);
-  if (more) checkSoon(u);
-  return superseded || more ? "redownload" : "no";
+function ask(m: Move, attempt: Attempt, probe: Probe): void {
+  m.effects.push({ type: "probe", attempt, probe });
 }
 
-function putBack(u: Inner, before: ApplyTries | undefined): void {
-  if (before === undefined) delete u.saved.apply;
-  else u.saved.apply = before;
-  save(u);
-}
-
-function assetOf(u: Inner, r: ReadyPackage): ReleaseAsset {
-  return {
-    PackageId: u.appId ?? "",
-    Version: r.version,
-    Type: "Full",
-    FileName: r.fileName,
-    SHA1: "",
-    SHA256: r.sha256,
-    Size: r.size,
-    NotesMarkdown: "",
-    NotesHtml: "",
-  };
+function end(m: Move, attempt: Attempt, answer: ApplyAnswer): void {
+  m.s.attempting = false;
+  raise(m, { type: "applied", attempt, answer });
 }

@@ -1,75 +1,101 @@
 // The apply nobody clicks: a minute after the window went to the tray (the app restarts
 // hidden), or at once while the update gate is on screen and the ready version lifts it. One
 // path and one timer for both, so the two can never run together.
-import { applyReady, mayApply, quitNow } from "./apply";
-import { gateApplies } from "./gate";
+import type { ApplyAnswer } from "../../shared/bridge-api";
+import { beginAttempt, quitNow } from "./apply";
+import type { Recheck } from "./events";
+import { cancelAuto, info, type Move, setTimer, takeStock } from "./move";
+import { takeRecheck } from "./package-rules";
 import {
+  type Attempt,
+  type AutoKind,
+  downloadOf,
+  enabled,
+  gateApplies,
   holdActive,
-  type Inner,
+  leaving,
+  mayApply,
   type ReadyPackage,
   sessionEnds,
-  setTimer,
-  timerPending,
-} from "./inner";
-import { recheck, supersededBy } from "./packages";
-import { emit, refresh } from "./status";
+  shown,
+  supersededBy,
+} from "./state";
 
-/** Arms the tray or gate apply when everything allows it; runs with every status refresh. */
-export function maybeArmHidden(u: Inner): void {
-  const r = u.ready;
-  if (!u.enabled || u.rescueMode || u.armed || u.relaunching || u.applying) return;
-  if (sessionEnds(u, true) || u.autoPaused || timerPending(u, "hidden")) return;
-  if (u.state !== "ready" || r === null) return;
-  const gate = gateApplies(u, r);
-  if (!u.windowHidden && !gate) return;
-  if (!mayApply(u, r.version, true)) return;
-  u.applyKind = gate ? "gate" : "hidden";
+/** An armed tray or gate apply is cancelled as soon as nothing is ready. Runs after every move. */
+export function cancelWhenNotReady(m: Move): void {
+  if (shown(m.s).state !== "ready") cancelAuto(m);
+}
+
+/** Arms the tray or gate apply when everything allows it; runs after every move that takes stock. */
+export function armWhenDue(m: Move): void {
+  const { s, now } = m;
+  const ready = shown(s).state === "ready" ? s.ready : null;
+  if (!enabled(s) || s.rescueMode || leaving(s) || s.quitting || s.auto !== null) return;
+  if (s.attempting) return;
+  if (sessionEnds(s, true, now) || s.autoPaused || ready === null) return;
+  const gate = gateApplies(s, ready);
+  if (!s.windowHidden && !gate) return;
+  if (!mayApply(s, ready.version, true, now)) return;
+  const kind: AutoKind = gate ? "gate" : "hidden";
+  s.auto = { step: "armed", kind };
   if (gate) {
-    setTimer(u, "hidden", 0, () => hiddenApply(u));
-    u.log.info(`update ${r.version} applies now: this version is below the minimum`);
+    setTimer(m, "hidden", 0);
+    info(m, `update ${ready.version} applies now: this version is below the minimum`);
   } else {
-    setTimer(u, "hidden", u.options.hiddenApplyMs, () => hiddenApply(u));
-    const seconds = Math.round(u.options.hiddenApplyMs / 1000);
-    u.log.info(`update ${r.version} applies in ${seconds} s unless the window opens`);
+    const { hiddenApplyMs } = s.config.options;
+    setTimer(m, "hidden", hiddenApplyMs);
+    info(
+      m,
+      `update ${ready.version} applies in ${Math.round(hiddenApplyMs / 1000)} s unless the window opens`,
+    );
   }
 }
 
-/** The armed timer fired. */
-export async function hiddenApply(u: Inner): Promise<void> {
-  const kind = u.applyKind;
-  const r = u.ready;
-  if (r === null || !stillDue(u, r)) {
-    standDown(u);
+/** The armed timer fired: the package is re-checked unless something stands in the way. */
+export function autoDue(m: Move): void {
+  const { s } = m;
+  const auto = s.auto;
+  if (auto?.step !== "armed") return;
+  s.auto = null;
+  const r = s.ready;
+  // Not due any more: it arms again when it is.
+  if (r === null || !stillDue(m, auto.kind, r)) {
+    takeStock(m);
     return;
   }
-  if (mustWait(u, r)) {
-    waitAgain(u);
+  if (mustWait(m, auto.kind, r)) {
+    waitAgain(m, auto.kind);
     return;
   }
-  const shows = u.shows;
-  u.applying = true;
-  let usable: boolean;
-  try {
-    usable = await recheck(u, r);
-  } finally {
-    u.applying = false;
-  }
-  // Anything may have changed during the re-check; showing the window starts the minute over.
-  if (!usable || u.shows !== shows || !stillDue(u, r) || timerPending(u, "hidden")) {
-    standDown(u);
+  s.auto = { step: "rechecking", kind: auto.kind, ready: r.id, shows: s.shows };
+  m.effects.push({ type: "recheck", for: { to: "auto" }, ready: r });
+}
+
+export function autoRechecked(m: Move, r: ReadyPackage, result: Recheck): void {
+  const { s } = m;
+  const auto = s.auto;
+  if (auto?.step !== "rechecking") return;
+  s.auto = null;
+  const usable = takeRecheck(m, r, result);
+  // Anything may have changed meanwhile; showing the window starts the minute over.
+  if (!usable || s.shows !== auto.shows || !stillDue(m, auto.kind, r)) {
+    takeStock(m);
     return;
   }
-  if (mustWait(u, r)) {
-    waitAgain(u);
+  if (mustWait(m, auto.kind, r)) {
+    waitAgain(m, auto.kind);
     return;
   }
-  const answer = applyReady(u, kind);
+  beginAttempt(m, auto.kind, { to: "auto" }, r);
+}
+
+export function autoApplied(m: Move, attempt: Attempt, answer: ApplyAnswer): void {
   if (answer === true) {
-    quitNow(u);
-  } else if (kind === "gate") {
+    quitNow(m);
+  } else if (attempt.kind === "gate") {
     // The gate shows that it is stuck; its Retry can go sooner than the next hourly tick.
-    u.autoPaused = true;
-    refresh(u);
+    m.s.autoPaused = true;
+    takeStock(m);
   }
 }
 
@@ -77,15 +103,16 @@ export async function hiddenApply(u: Inner): Promise<void> {
  * What armed the apply still holds and nothing else stands in its way. Windows asking to end
  * the session is looked at too: its pause must not turn into a failed gate apply.
  */
-function stillDue(u: Inner, r: ReadyPackage): boolean {
-  const holds = u.applyKind === "gate" ? gateApplies(u, r) : u.windowHidden;
+function stillDue(m: Move, kind: AutoKind, r: ReadyPackage): boolean {
+  const { s, now } = m;
+  const holds = kind === "gate" ? gateApplies(s, r) : s.windowHidden;
   return (
     holds &&
-    !u.armed &&
-    !u.relaunching &&
-    !sessionEnds(u, true) &&
-    u.state === "ready" &&
-    u.ready === r
+    !leaving(s) &&
+    !s.quitting &&
+    !sessionEnds(s, true, now) &&
+    shown(s).state === "ready" &&
+    s.ready?.id === r.id
   );
 }
 
@@ -93,20 +120,13 @@ function stillDue(u: Inner, r: ReadyPackage): boolean {
  * A table check's hold; for the tray apply also a newer download behind the ready one that
  * still moves (it may finish soon and be the one to apply).
  */
-function mustWait(u: Inner, r: ReadyPackage): boolean {
-  return holdActive(u) || (u.applyKind === "hidden" && downloadMoving(u, r));
+function mustWait(m: Move, kind: AutoKind, r: ReadyPackage): boolean {
+  const { s, now } = m;
+  const moving = supersededBy(s, r) && downloadOf(s)?.stall === null;
+  return holdActive(s, now) || (kind === "hidden" && moving);
 }
 
-/** A newer download is in flight with no stall mark. */
-function downloadMoving(u: Inner, r: ReadyPackage): boolean {
-  return supersededBy(u, r) && u.stall === null;
-}
-
-function waitAgain(u: Inner): void {
-  setTimer(u, "hidden", u.options.holdPollMs, () => hiddenApply(u));
-}
-
-function standDown(u: Inner): void {
-  maybeArmHidden(u);
-  if (u.required !== null) emit(u);
+function waitAgain(m: Move, kind: AutoKind): void {
+  m.s.auto = { step: "armed", kind };
+  setTimer(m, "hidden", m.s.config.options.holdPollMs);
 }

@@ -3,9 +3,7 @@
 // this user can write (else `Update.exe` would raise an administrator prompt).
 import { lstatSync, readdirSync, unlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import type { Inner } from "./inner";
 import { CURRENT_DIR, LOCK_FILE } from "./install-layout";
-import { downloading } from "./packages";
 
 /** Written into the install root and removed at once to learn whether the root is writable. */
 export const WRITE_PROBE = ".ql_write_test";
@@ -17,35 +15,32 @@ const HELD = new Set(["EBUSY", "EACCES", "EPERM"]);
 
 /**
  * The framework holds its lock file open exclusively while it downloads or applies, so an open
- * that fails as in use or refused means another `Update.exe` works. This app's own download
- * holds the lock itself.
+ * that fails as in use or refused means another `Update.exe` works. `tryOpen` opens the file
+ * for reading and closes it at once.
  */
-export function lockedElsewhere(u: Inner): boolean {
-  const dir = u.adapter?.packagesDir ?? null;
-  if (dir === null || downloading(u)) return false;
+export function lockHeld(packagesDir: string, tryOpen: (file: string) => void): boolean {
   try {
-    u.tryOpen(path.join(dir, LOCK_FILE));
+    tryOpen(path.join(packagesDir, LOCK_FILE));
     return false;
   } catch (error) {
     return HELD.has((error as NodeJS.ErrnoException).code ?? "");
   }
 }
 
-/** Free space on the root's volume for `current` once more, plus headroom; yes when unmeasurable. */
-export function roomToApply(u: Inner): boolean {
-  const root = u.adapter?.root ?? null;
-  if (root === null) return true;
+/**
+ * The bytes missing to unpack beside `current` with headroom, or null when there is room or
+ * either side cannot be measured. `freeBytes` gives the space of a folder's volume.
+ */
+export function shortOfRoom(root: string, freeBytes: (dir: string) => number): number | null {
   let need: number;
   let free: number;
   try {
     need = folderBytes(path.join(root, CURRENT_DIR)) + HEADROOM_BYTES;
-    free = u.statfs(root);
+    free = freeBytes(root);
   } catch {
-    return true;
+    return null;
   }
-  if (!(free < need)) return true;
-  u.log.warn(`not enough disk space to apply the update (${Math.round(need / MIB)} MB needed)`);
-  return false;
+  return free < need ? need : null;
 }
 
 /**
@@ -76,17 +71,14 @@ function walk(dir: string): number {
   return total;
 }
 
-/** Whether the install root takes a new file; yes without a root. */
-export function rootWritable(u: Inner): boolean {
-  const root = u.adapter?.root ?? null;
-  if (root === null) return true;
+/** Why the install root does not take a new file, or null when it does. */
+export function rootRefuses(root: string): { error: unknown } | null {
   const probe = path.join(root, WRITE_PROBE);
   try {
     writeFileSync(probe, "");
     unlinkSync(probe);
-    return true;
+    return null;
   } catch (error) {
-    u.log.warn("install folder not writable; not applying the update on its own", error);
-    return false;
+    return { error };
   }
 }

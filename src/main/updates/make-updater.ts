@@ -2,13 +2,13 @@
 // a development state, else the framework's adapter, else none (updates off).
 import path from "node:path";
 import type { Policy } from "../../shared/formats";
+import { systemClock, systemTimers } from "../clock";
 import type { Log } from "../files/log";
 import type { Adapter } from "./adapter";
 import { createDevAdapter, devOptions, isDevState } from "./dev-adapter";
 import { createFrameworkAdapter } from "./framework-adapter";
 import type { FrameworkStart } from "./framework-startup";
-import type { UpdaterDeps } from "./inner";
-import { createUpdater, type Updater } from "./updater";
+import { createUpdater, type Updater, type UpdaterDeps } from "./updater";
 
 export const STATE_FILE = "update-state.json";
 
@@ -52,6 +52,8 @@ export function makeUpdater(options: MakeUpdaterOptions): MadeUpdater {
     quit: options.quit,
     exit: options.exit,
     relaunch: options.relaunch,
+    clock: systemClock,
+    timers: systemTimers,
   };
   const devState = options.packaged ? undefined : options.devState;
   if (isDevState(devState)) {

@@ -3,7 +3,7 @@
 // cannot be read never locks the app, and a minimum lowered again lets the app go.
 import { type FormatHosts, type Policy, readPolicy } from "../../shared/formats";
 import type { Log } from "../files/log";
-import { DEFAULT_DOWNLOAD_PATH } from "./gate";
+import { DEFAULT_DOWNLOAD_PATH } from "./state";
 import type { Updater } from "./updater";
 import { compareVersions } from "./versions";
 

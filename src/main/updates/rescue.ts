@@ -1,140 +1,154 @@
 // Rescue after a failed start: without a window, the updater looks for a fix and applies it
 // silently, restarting the app into it. A minute watch and the rescue work run side by side;
-// whichever finishes first gives the answer. It gives up after an hour unless a download still
+// whichever applies first gives the answer. It gives up after an hour unless a download still
 // brings data, since downloads have no time limit and start over from nothing.
-import { applyReady, mayApply, quitNow } from "./apply";
+import type { ApplyAnswer } from "../../shared/bridge-api";
+import { beginAttempt, quitNow } from "./apply";
 import { startRun } from "./cycle";
-import { clearTimer, type Inner, type ReadyPackage, setTimer } from "./inner";
-import { recheck } from "./packages";
+import type { Recheck } from "./events";
+import { answer, cancelAuto, clearTimer, error, type Move, setTimer, warn } from "./move";
+import { takeRecheck } from "./package-rules";
+import {
+  downloadAlive,
+  enabled,
+  leaving,
+  mayApply,
+  type ReadyPackage,
+  type Rescue,
+  runOf,
+  shown,
+} from "./state";
 
 const WATCH_MS = 60_000;
 
-interface RescueRun {
-  /** Monotonic. */
-  startedAt: number;
-  finished: boolean;
-  /** The feed was looked at; at most once. */
-  looked: boolean;
-  /** Resolves at the next minute watch or at the end, so no wait outlasts a left-behind cycle. */
-  beat: Promise<void>;
-  wake: () => void;
-  finish: (answer: boolean) => void;
-  /** An unexpected failure inside: logged, and the answer is false. */
-  fail: (error: unknown) => void;
-}
-
-/** True when `Update.exe` was started (the app is quitting); false when there is nothing to apply. */
-export function rescue(u: Inner): Promise<boolean> {
-  u.rescued ??= rescueOnce(u);
-  return u.rescued;
-}
-
-function rescueOnce(u: Inner): Promise<boolean> {
-  u.windowHidden = true;
-  u.rescueMode = true;
-  clearTimer(u, "hidden");
-  if (!u.enabled) return Promise.resolve(false);
-  u.log.warn("startup failed: looking for an update");
-  return new Promise<boolean>((resolve) => {
-    const run: RescueRun = {
-      startedAt: u.mono(),
-      finished: false,
-      looked: false,
-      beat: Promise.resolve(),
-      wake: () => {},
-      finish(answer) {
-        if (run.finished) return;
-        run.finished = true;
-        clearTimer(u, "rescue");
-        run.wake();
-        resolve(answer);
-      },
-      fail(error) {
-        u.log.error("rescue failed", error);
-        run.finish(false);
-      },
-    };
-    newBeat(run);
-    watchIn(u, run);
-    rescueWork(u, run).then(run.finish, run.fail);
-  });
-}
-
-/** A download is in flight and being verified, or data arrived before it would count as stalled. */
-export function downloadAlive(u: Inner): boolean {
-  const d = u.download;
-  return d !== null && (d.done || u.mono() - d.lastMove < u.options.stalledMs);
-}
-
-async function minuteWatch(u: Inner, run: RescueRun): Promise<void> {
-  // The cycle the work waits on may have been left behind: it looks at the current one.
-  run.wake();
-  newBeat(run);
-  const r = u.ready;
-  // A fix that may apply now goes even while a newer version downloads: the app works again
-  // sooner, and the newer version comes as a normal update later.
-  if (
-    r !== null &&
-    !u.armed &&
-    !u.relaunching &&
-    !u.autoPaused &&
-    u.state === "ready" &&
-    mayApply(u, r.version, true) &&
-    (await applyChecked(u, run, r))
-  ) {
+/** The answer is true when `Update.exe` was started (the app is quitting), else false. */
+export function beginRescue(m: Move, request: number): void {
+  const { s, now } = m;
+  s.windowHidden = true;
+  s.rescueMode = true;
+  cancelAuto(m);
+  if (!enabled(s)) {
+    answer(m, request, false);
     return;
   }
-  if (run.finished) return;
-  if (u.mono() - run.startedAt >= u.options.rescueMaxMs && !downloadAlive(u)) {
-    u.log.error("startup failed and no update could be applied within the hour; giving up");
-    run.finish(false);
-    return;
-  }
-  watchIn(u, run);
+  warn(m, "startup failed: looking for an update");
+  s.rescue = { request, startedAt: now.mono, looked: false, work: "restore" };
+  setTimer(m, "rescue", WATCH_MS);
+  if (!s.restoring) workBegins(m, s.rescue);
 }
 
-function watchIn(u: Inner, run: RescueRun): void {
-  setTimer(u, "rescue", WATCH_MS, () => minuteWatch(u, run).catch(run.fail));
+/**
+ * The rescue work waits for the re-check of an earlier run's package, and for a look at the
+ * feed to end; both are seen here, after every move.
+ */
+export function rescueGoesOn(m: Move): void {
+  const rescue = m.s.rescue;
+  if (rescue === null) return;
+  if (rescue.work === "restore" && !m.s.restoring) workBegins(m, rescue);
+  else if (rescue.work === "cycle" && runOf(m.s) === null) workTries(m, rescue);
 }
 
 /**
  * A fix from an earlier launch counts first (offline too) when it may apply now; otherwise the
  * feed is looked at first, and when applying fails without that look, it is looked at then.
  */
-async function rescueWork(u: Inner, run: RescueRun): Promise<boolean> {
-  if (u.restoring !== null) await Promise.race([u.restoring, run.beat]);
-  const r = u.ready;
-  if (r === null || !mayApply(u, r.version, true)) await lookAtFeed(u, run);
-  for (;;) {
-    if (run.finished) return false;
-    const ready = u.ready;
-    if (u.state === "ready" && ready !== null && (await applyChecked(u, run, ready))) return true;
-    if (run.finished || run.looked) return false;
-    await lookAtFeed(u, run);
+function workBegins(m: Move, rescue: Rescue): void {
+  const { s, now } = m;
+  const r = s.ready;
+  if (r === null || !mayApply(s, r.version, true, now)) lookAtFeed(m, rescue);
+  else workTries(m, rescue);
+}
+
+/** Starts a cycle unless one runs; the work goes on once no cycle runs any more. */
+function lookAtFeed(m: Move, rescue: Rescue): void {
+  rescue.looked = true;
+  rescue.work = "cycle";
+  if (m.s.phase.name === "idle") startRun(m);
+  if (runOf(m.s) === null) workTries(m, rescue);
+}
+
+function workTries(m: Move, rescue: Rescue): void {
+  const r = m.s.ready;
+  if (shown(m.s).state === "ready" && r !== null) {
+    rescue.work = "recheck";
+    m.effects.push({ type: "recheck", for: { to: "rescue", from: "work" }, ready: r });
+  } else {
+    workFailed(m, rescue);
   }
 }
 
-/** Starts a cycle unless one or a download runs, then waits until no cycle runs any more. */
-async function lookAtFeed(u: Inner, run: RescueRun): Promise<void> {
-  run.looked = true;
-  if (u.run === null && u.download === null) void startRun(u);
-  while (!run.finished && (u.run !== null || u.download !== null)) {
-    await Promise.race([u.run?.completion ?? run.beat, run.beat]);
+function workFailed(m: Move, rescue: Rescue): void {
+  if (rescue.looked) finish(m, rescue, false);
+  else lookAtFeed(m, rescue);
+}
+
+/** The minute watch: a fix that may apply now goes even while a newer version downloads. */
+export function minuteWatch(m: Move): void {
+  const { s, now } = m;
+  const rescue = s.rescue;
+  if (rescue === null || rescue.work === "done") return;
+  // The work's waits end at each minute watch, so a cycle left behind is never waited on past it.
+  if (rescue.work === "restore") workBegins(m, rescue);
+  const r = s.ready;
+  if (
+    r !== null &&
+    !leaving(s) &&
+    !s.autoPaused &&
+    shown(s).state === "ready" &&
+    mayApply(s, r.version, true, now)
+  ) {
+    m.effects.push({ type: "recheck", for: { to: "rescue", from: "watch" }, ready: r });
+    return;
   }
+  watchGoesOn(m, rescue);
 }
 
-/** Re-checks the package and applies it, unless rescue ended or anything changed meanwhile. */
-async function applyChecked(u: Inner, run: RescueRun, r: ReadyPackage): Promise<boolean> {
-  const usable = await recheck(u, r);
-  if (!usable || run.finished || u.ready !== r || u.armed || u.relaunching) return false;
-  if (applyReady(u, "rescue") !== true) return false;
-  quitNow(u);
-  run.finish(true);
-  return true;
+function watchGoesOn(m: Move, rescue: Rescue): void {
+  const { s, now } = m;
+  if (rescue.work === "done") return;
+  if (now.mono - rescue.startedAt >= s.config.options.rescueMaxMs && !downloadAlive(s, now)) {
+    error(m, "startup failed and no update could be applied within the hour; giving up");
+    finish(m, rescue, false);
+    return;
+  }
+  setTimer(m, "rescue", WATCH_MS);
 }
 
-function newBeat(run: RescueRun): void {
-  run.beat = new Promise<void>((resolve) => {
-    run.wake = resolve;
-  });
+export function rescueRechecked(
+  m: Move,
+  from: "watch" | "work",
+  r: ReadyPackage,
+  result: Recheck,
+): void {
+  const { s } = m;
+  const rescue = s.rescue;
+  const usable = takeRecheck(m, r, result);
+  if (rescue === null || rescue.work === "done") return;
+  if (usable && s.ready?.id === r.id && !leaving(s)) {
+    beginAttempt(m, "rescue", { to: "rescue", from }, r);
+    return;
+  }
+  notApplied(m, rescue, from);
+}
+
+export function rescueApplied(m: Move, from: "watch" | "work", value: ApplyAnswer): void {
+  const rescue = m.s.rescue;
+  if (rescue === null || rescue.work === "done") return;
+  if (value !== true) {
+    notApplied(m, rescue, from);
+    return;
+  }
+  quitNow(m);
+  finish(m, rescue, true);
+}
+
+function notApplied(m: Move, rescue: Rescue, from: "watch" | "work"): void {
+  if (from === "watch") watchGoesOn(m, rescue);
+  else workFailed(m, rescue);
+}
+
+function finish(m: Move, rescue: Rescue, value: boolean): void {
+  rescue.work = "done";
+  clearTimer(m, "rescue");
+  answer(m, rescue.request, value);
 }

@@ -1,10 +1,17 @@
-// The status record that the page and the bridge read, how it follows from the inner state,
-// and its pushes: sent only when the record changed.
-import type { UpdateStatus } from "../../shared/bridge-api";
-import { maybeArmHidden } from "./auto-apply";
-import { gateStatus } from "./gate";
-import { clearTimer, type Inner } from "./inner";
-import { used } from "./saved-state";
+// The status record that the page and the bridge read, derived from the state whenever it is
+// asked for: it is never kept beside the state, so it cannot disagree with it.
+import type { GateRecord, UpdateStatus } from "../../shared/bridge-api";
+import {
+  barKey,
+  enabled,
+  meets,
+  type Now,
+  type State,
+  shown,
+  shownDownload,
+  shownStall,
+  used,
+} from "./state";
 
 // The records themselves are the bridge's: the page reads them as they are.
 export type {
@@ -17,82 +24,86 @@ export type {
 
 export type StatusListener = (status: UpdateStatus) => void;
 
-/** Sets `state` and `available` from what is going on. Run by every `refresh`. */
-export function derive(u: Inner): void {
-  if (u.download === null) {
-    u.progress = null;
-    u.stall = null;
-  }
-  const ready = u.ready;
-  if (ready !== null && used(u, ready.version) < u.options.maxAttempts) {
-    // A ready package stays ready while a newer version downloads behind it.
-    u.available = ready.version;
-    u.state = "ready";
-  } else if (u.download !== null) {
-    u.available = u.download.version;
-    u.state = "downloading";
-  } else if (ready !== null || u.blocked !== null) {
-    u.available = ready?.version ?? u.blocked;
-    u.state = "failed";
-  } else {
-    u.available = null;
-    u.state = u.run?.phase === "check" ? "checking" : u.error !== null ? "error" : "idle";
-  }
-  if (u.state !== "ready") clearTimer(u, "hidden");
-}
-
-export function status(u: Inner): UpdateStatus {
-  const downloading = u.state === "downloading";
+export function statusOf(s: Readonly<State>, now: Now): UpdateStatus {
+  const { state, available } = shown(s);
+  const stall = shownStall(s);
   const record: UpdateStatus = {
-    state: u.state,
-    current: u.appVersion,
-    available: u.available,
-    progress: downloading ? u.progress : null,
-    lastChecked: u.lastChecked,
-    error: u.error,
-    required: gateStatus(u),
-    updated: u.toastSeen ? u.updated : null,
-    stall: downloading ? u.stall : null,
+    state,
+    current: s.config.appVersion,
+    available,
+    progress: state === "downloading" ? (shownDownload(s)?.progress ?? null) : null,
+    lastChecked: s.lastChecked,
+    error: s.error,
+    required: gateStatus(s, now),
+    // Only once the notice's record was saved: a silent update restarts hidden in the tray.
+    updated: s.toastSeen ? s.updated : null,
+    stall,
     dismissed: false,
   };
   const key = barKey(record);
-  record.dismissed = key !== null && key === u.dismissed;
+  record.dismissed = key !== null && key === s.dismissed;
   return record;
 }
 
-/** The bar a status asks for, as "{kind}:{version}", or null for none. */
-export function barKey(record: Pick<UpdateStatus, "state" | "available" | "stall">): string | null {
-  const { state, available, stall } = record;
-  if (state === "ready" || state === "failed") return `${state}:${available}`;
-  if (state === "downloading" && stall !== null) return `${stall}:${available}`;
-  return null;
-}
+/**
+ * What the gate shows, from the work that really runs; null without a gate. The first rule
+ * that matches decides.
+ */
+export function gateStatus(s: Readonly<State>, now: Now): GateRecord | null {
+  const gate = s.required;
+  if (gate === null) return null;
+  const record = (
+    phase: GateRecord["phase"],
+    reason: GateRecord["reason"] = null,
+    version: string | null = null,
+  ): GateRecord => ({
+    minVersion: gate.minVersion,
+    downloadPath: gate.downloadPath,
+    phase,
+    version,
+    progress: null,
+    stall: null,
+    reason,
+  });
+  const stuck = (reason: NonNullable<GateRecord["reason"]>, version: string | null = null) =>
+    record("stuck", reason, version);
 
-/** Pushes the status to every listener, only when it differs from the last one pushed. */
-export function emit(u: Inner): void {
-  const record = status(u);
-  const text = JSON.stringify(record);
-  if (text === u.lastPushed) return;
-  u.lastPushed = text;
-  for (const listener of [...u.listeners]) {
-    try {
-      listener(record);
-    } catch (error) {
-      u.log.warn("update status listener failed", error);
-    }
+  if (!enabled(s)) return stuck("off");
+  const r = s.ready;
+  if (s.phase.name === "applying") return record("installing", null, r?.version ?? null);
+  const d = shownDownload(s);
+  const lifting = r !== null && meets(s, r.version) ? r.version : null;
+  if (lifting !== null && used(s, lifting) < s.config.options.maxAttempts) {
+    if (s.auto !== null) return record("installing", null, lifting);
+    // Retry applies it by hand, unless a download toward the minimum still moves behind it.
+    const movesToMinimum = d !== null && meets(s, d.target.version) && d.stall === null;
+    if (!movesToMinimum) return stuck("install", lifting);
   }
-}
-
-/** Derives the state, lets the automatic apply arm (so the gate says "Installing…" from the start), and pushes. */
-export function refresh(u: Inner): void {
-  derive(u);
-  maybeArmHidden(u);
-  emit(u);
-}
-
-export function onStatus(u: Inner, listener: StatusListener): () => void {
-  u.listeners.add(listener);
-  return () => {
-    u.listeners.delete(listener);
-  };
+  if (d !== null) {
+    const { version } = d.target;
+    if (d.stall === "stalled") return stuck("stalled", version);
+    if (!meets(s, version)) return stuck("older");
+    return { ...record("downloading", null, version), progress: d.progress, stall: d.stall };
+  }
+  if (s.phase.name === "checking") {
+    return now.mono - s.phase.run.startedAt >= s.config.options.gateCheckMs
+      ? stuck("offline")
+      : record("checking");
+  }
+  // Its tries are used up.
+  if (lifting !== null) return stuck("failed", lifting);
+  if (s.blocked !== null && meets(s, s.blocked)) return stuck("failed", s.blocked);
+  switch (s.error) {
+    case "check":
+      return stuck("offline");
+    case "download":
+    case "verify":
+      return stuck("download");
+    case "apply":
+      return stuck("install");
+    case "unavailable":
+      return stuck("off");
+    default:
+      return stuck(s.lastChecked !== null ? "none" : "offline");
+  }
 }

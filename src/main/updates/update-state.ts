@@ -46,7 +46,8 @@ export interface SavedState {
 
 export const STATE_SCHEMA = 1;
 const MAX_COUNT = 1000;
-const SAVED_FILE_NAME = /^(?!\.)[A-Za-z0-9._-]{1,200}\.nupkg$/;
+// The feed's package names carry the version, and a version's build metadata brings "+".
+const SAVED_FILE_NAME = /^(?!\.)[A-Za-z0-9._+-]{1,200}\.nupkg$/;
 const SHA256 = /^[0-9a-fA-F]{64}$/;
 
 /** An integer of magnitude at most 2^53 − 1. */

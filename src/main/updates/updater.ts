@@ -1,33 +1,14 @@
 // The updater: made once by the core at start. It checks the feed 10 s after start and every
 // hour, downloads a newer version in the background, verifies it, reports its status, applies
 // it, keeps the minimum-version gate's work going, and rescues a release that cannot start.
-import {
-  beforeRelaunch,
-  endSession,
-  hold,
-  later,
-  setMinimized,
-  setWindowVisible,
-  willQuit,
-} from "./app-events";
-import type { ApplyAnswer } from "./apply";
-import { check, tick } from "./cycle";
-import { type RequiredValue, retry, setRequired } from "./gate";
-import {
-  clearTimer,
-  createInner,
-  type Inner,
-  setTimer,
-  type TimerName,
-  type UpdaterDeps,
-} from "./inner";
-import { applyOnRestart, restartNow } from "./manual-apply";
-import { restoreReady } from "./packages";
-import { rescue } from "./rescue";
-import { load, reconcile } from "./saved-state";
-import { onStatus, refresh, type StatusListener, status, type UpdateStatus } from "./status";
-import { cut } from "./values";
-import { isVersion } from "./versions";
+// Its inside is one state machine (transition.ts) driven by one runner (runner.ts).
+import type { ApplyAnswer, UpdateStatus } from "../../shared/bridge-api";
+import type { RequiredValue } from "./events";
+import { createRunner, type UpdaterDeps } from "./runner";
+import type { StatusListener } from "./status";
+
+export type { RequiredValue } from "./events";
+export type { UpdaterDeps } from "./runner";
 
 export interface Updater {
   /** Once, right after the core told the updater whether the window starts visible. */
@@ -64,89 +45,52 @@ export interface Updater {
   rescue(): Promise<boolean>;
 }
 
-const APP_ID_FORM = /^[A-Za-z0-9._-]{1,100}$/;
-
 export function createUpdater(deps: UpdaterDeps): Updater {
-  return updaterOver(createInner(deps));
-}
-
-/** The updater's operations over its inner state. */
-export function updaterOver(u: Inner): Updater {
+  const runner = createRunner(deps);
+  const { adapter } = deps;
+  const send = (event: Parameters<typeof runner.dispatch>[0]) => {
+    void runner.dispatch(event);
+  };
+  // The adapter is read once, and rescue runs once: asked again, it gives the same answer.
+  let started = false;
+  let rescued: Promise<boolean> | null = null;
   return {
-    start: () => start(u),
-    stop: () => stop(u),
-    check: () => check(u),
-    status: () => status(u),
-    onStatus: (listener) => onStatus(u, listener),
-    restartNow: () => restartNow(u),
-    later: () => later(u),
-    hold: (on) => hold(u, on),
-    setWindowVisible: (visible) => setWindowVisible(u, visible),
-    setMinimized: (value) => setMinimized(u, value),
-    willQuit: () => willQuit(u),
-    beforeRelaunch: () => beforeRelaunch(u),
-    endSession: (final) => endSession(u, final),
-    applyOnRestart: () => applyOnRestart(u),
-    setRequired: (value) => setRequired(u, value),
-    retry: () => retry(u),
-    rescue: () => rescue(u),
+    start() {
+      if (started) return;
+      started = true;
+      send({ type: "start", adapter: readAdapter(adapter) });
+    },
+    stop: () => send({ type: "stop" }),
+    check: () => runner.ask<UpdateStatus>((request) => ({ type: "check", request })),
+    status: () => runner.status(),
+    onStatus: (listener) => runner.onStatus(listener),
+    restartNow: () => runner.ask<ApplyAnswer>((request) => ({ type: "restartNow", request })),
+    later() {
+      send({ type: "later" });
+      return runner.status();
+    },
+    hold: (on) => send({ type: "hold", on }),
+    setWindowVisible: (visible) => send({ type: "windowVisible", visible }),
+    setMinimized: (value) => send({ type: "minimized", value }),
+    willQuit: () => send({ type: "willQuit" }),
+    beforeRelaunch: () => send({ type: "beforeRelaunch" }),
+    endSession: (final) => send({ type: "endSession", final }),
+    applyOnRestart: () => runner.ask<boolean>((request) => ({ type: "applyOnRestart", request })),
+    setRequired: (value) => send({ type: "setRequired", value }),
+    retry: () => runner.ask<ApplyAnswer>((request) => ({ type: "retry", request })),
+    rescue() {
+      rescued ??= runner.ask<boolean>((request) => ({ type: "rescue", request }));
+      return rescued;
+    },
   };
 }
 
-export function start(u: Inner): void {
-  if (u.started) return;
-  u.started = true;
-  const adapter = u.adapter;
-  if (adapter === null) {
-    off(u);
-    return;
-  }
-  let current: unknown;
-  let appId: unknown;
+/** The installed version and the package id, read once at start; either may throw. */
+function readAdapter(adapter: UpdaterDeps["adapter"]) {
+  if (adapter === null) return { kind: "none" } as const;
   try {
-    current = adapter.currentVersion();
-    appId = adapter.appId();
+    return { kind: "read", current: adapter.currentVersion(), appId: adapter.appId() } as const;
   } catch (error) {
-    u.log.warn("updates off:", error);
-    off(u);
-    return;
+    return { kind: "failed", error } as const;
   }
-  if (!isVersion(current) || typeof appId !== "string" || !APP_ID_FORM.test(appId)) {
-    u.log.warn(
-      "updates off:",
-      `installed version "${cut(current, 40)}", package id "${cut(appId, 40)}"`,
-    );
-    off(u);
-    return;
-  }
-  if (current !== u.appVersion) {
-    u.log.warn(`installed version ${current} differs from the app version ${u.appVersion}`);
-  }
-  u.current = current;
-  u.appId = appId;
-  u.enabled = true;
-  load(u);
-  reconcile(u);
-  refresh(u);
-  u.restoring = restoreReady(u)
-    .catch((error: unknown) => u.log.error("update package check failed", error))
-    .finally(() => {
-      u.restoring = null;
-    });
-  setTimer(u, "tick", u.options.firstDelayMs, () => tick(u));
-}
-
-export function stop(u: Inner): void {
-  for (const name of Object.keys(u.pendingTimers) as TimerName[]) clearTimer(u, name);
-  const d = u.download;
-  if (d !== null && d.timer !== null) {
-    u.timers.clear(d.timer);
-    d.timer = null;
-  }
-}
-
-/** Updates cannot run: an installed app says so (About points to the site); a dev run is idle. */
-function off(u: Inner): void {
-  if (u.packaged) u.error = "unavailable";
-  refresh(u);
 }

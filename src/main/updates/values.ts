@@ -4,10 +4,7 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** An error's message, or the text form of anything else that was thrown. */
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+export { messageOf } from "../../shared/error-text";
 
 /** The value's text form, cut to at most `max` characters. */
 export function cut(value: unknown, max: number): string {

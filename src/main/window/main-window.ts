@@ -8,6 +8,7 @@ import {
   WINDOW_MIN_HEIGHT,
   WINDOW_MIN_WIDTH,
 } from "../../shared/config";
+import type { Clock, TimerHandle, Timers } from "../clock";
 import type { Log } from "../files/log";
 import type {
   AppLifecycle,
@@ -20,11 +21,6 @@ import type {
 import { measureDrift, placeBounds, type Size } from "./placement";
 import { readWindowState, type SavedWindow, writeWindowState } from "./window-state-file";
 
-export interface Timeouts {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(timer: unknown): void;
-}
-
 export interface MainWindowDeps {
   windows: WindowHost;
   app: Pick<AppLifecycle, "onBeforeQuit">;
@@ -36,9 +32,9 @@ export interface MainWindowDeps {
   security: PageSecurity;
   packaged: boolean;
   log: Log;
-  /** A monotonic clock in milliseconds, for the crash window. */
-  now: () => number;
-  timers: Timeouts;
+  /** Its monotonic clock measures the crash window. */
+  clock: Clock;
+  timers: Timers;
   readState?: (file: string) => SavedWindow | undefined;
   writeState?: (file: string, state: SavedWindow) => void;
 }
@@ -60,6 +56,8 @@ export interface MainWindow {
   isShowingCrashPage(pageId: number): boolean;
   readonly startPage: string;
   readonly crashPage: string;
+  /** Cancels the pending save and show timers; the window itself goes with the shell. */
+  dispose(): void;
 }
 
 export const SHOW_FALLBACK_MS = 3000;
@@ -82,7 +80,8 @@ export function createMainWindow(deps: MainWindowDeps): MainWindow {
   let pendingMaximize = false;
   let remember = true;
   let drift: Size = { width: 0, height: 0 };
-  let saveTimer: unknown;
+  let saveTimer: TimerHandle | undefined;
+  const fallbacks = new Set<TimerHandle>();
   // Both belong to the process, not to one window.
   let lastDeath: number | undefined;
   let showingCrashPage = false;
@@ -110,12 +109,11 @@ export function createMainWindow(deps: MainWindowDeps): MainWindow {
 
   function scheduleSave(): void {
     cancelSave();
-    if (remember) saveTimer = timers.setTimeout(saveState, SAVE_DELAY_MS);
+    if (remember) saveTimer = timers.once(saveState, SAVE_DELAY_MS);
   }
 
   function cancelSave(): void {
-    if (saveTimer === undefined) return;
-    timers.clearTimeout(saveTimer);
+    timers.clear(saveTimer);
     saveTimer = undefined;
   }
 
@@ -143,7 +141,7 @@ export function createMainWindow(deps: MainWindowDeps): MainWindow {
       log.error("crash page died; not reloading again");
       return;
     }
-    const now = deps.now();
+    const now = deps.clock.mono();
     const second = lastDeath !== undefined && now - lastDeath < CRASH_WINDOW_MS;
     lastDeath = now;
     if (second) {
@@ -227,14 +225,16 @@ export function createMainWindow(deps: MainWindowDeps): MainWindow {
     let done = false;
     const settle = () => {
       done = true;
-      timers.clearTimeout(fallback);
+      timers.clear(fallback);
+      fallbacks.delete(fallback);
     };
     const first = () => {
       if (done) return;
       settle();
       if (win === created) showMain();
     };
-    const fallback = timers.setTimeout(first, SHOW_FALLBACK_MS);
+    const fallback = timers.once(first, SHOW_FALLBACK_MS);
+    fallbacks.add(fallback);
     created.on("firstPaint", first);
     // Shown some other way first (a second launch): the paint and the fallback have had their turn.
     created.on("show", settle);
@@ -248,5 +248,10 @@ export function createMainWindow(deps: MainWindowDeps): MainWindow {
     isShowingCrashPage: (pageId) => showingCrashPage && win !== undefined && win.page.id === pageId,
     startPage,
     crashPage,
+    dispose() {
+      cancelSave();
+      for (const fallback of fallbacks) timers.clear(fallback);
+      fallbacks.clear();
+    },
   };
 }

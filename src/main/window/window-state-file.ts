@@ -1,5 +1,5 @@
-import { writeJsonAtomic } from "../files/atomic-write";
-import { readJson } from "../files/json-file";
+import { writeJsonAtomic } from "../../node/atomic-write";
+import { readJson } from "../../node/json-file";
 import type { Rect } from "../shell/port";
 
 /** `window.json`: the normal bounds, less the scaling drift, and whether it was maximized. */

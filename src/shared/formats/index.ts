@@ -4,6 +4,7 @@
 export * from "./data-version";
 export * from "./errors";
 export * from "./games";
+export * from "./json-bytes";
 export * from "./links";
 export * from "./manifest";
 export * from "./placeholders";

@@ -28,6 +28,18 @@ export function fillLabel(label: string, limits: unknown, stats: unknown): strin
   });
 }
 
+/**
+ * A label as it describes its check rather than one table: the limits filled, and the number of
+ * each of the `counted` names (the statistics) written as "N", so that
+ * "${luaScripts|script|scripts} in total" reads "N scripts in total".
+ */
+export function describeLabel(label: string, limits: unknown, counted: readonly string[]): string {
+  return label.replace(PLACEHOLDER, (whole, name: string, one?: string, many?: string) => {
+    if (!counted.includes(name)) return fillLabel(whole, limits, {});
+    return one === undefined ? "N" : `N ${many}`;
+  });
+}
+
 /** The names of a text's placeholders, left to right. */
 export function placeholderNames(text: string): string[] {
   return Array.from(text.matchAll(PLACEHOLDER), (match) => match[1] ?? "");

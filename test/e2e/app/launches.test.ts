@@ -1,5 +1,6 @@
-import { existsSync } from "node:fs";
-import { DEV_REFUSAL } from "../../../src/main/start-up";
+import { existsSync, readdirSync } from "node:fs";
+import path from "node:path";
+import { DEV_REFUSAL } from "../../../src/main/start-up/guard";
 import { expect, test } from "../harness/fixtures";
 import { lockHolder } from "../harness/user-data";
 
@@ -44,4 +45,32 @@ test("an install-hook launch exits with 0 at once, without the lock, the log or 
   expect(await plain.exited).toBe(0);
   await expect.poll(() => first.mainWindow().isVisible()).toBe(true);
   expect(userData.log().match(/INFO start Quenloft/g)).toHaveLength(1);
+});
+
+test("a browser that cannot start: the updater still comes first, then rescue gives up with exit code 1", async ({
+  spawn,
+  userData,
+  host,
+}) => {
+  test.skip(host === "electron", "the stand-in's own browser");
+  const app = spawn([], { QL_CHROMIUM: path.join(userData.home, "no-such-browser") });
+  expect(await app.exited).toBe(1);
+  const lines = userData.log().split("\n");
+  const updater = lines.findIndex((line) => / INFO updates off: /.test(line));
+  const failed = lines.findIndex((line) => / ERROR startup failed QL_CHROMIUM names /.test(line));
+  expect(updater).toBeGreaterThan(0);
+  expect(failed).toBeGreaterThan(updater);
+});
+
+test("the stand-in's Chromium writes nothing outside the app's user data folder", async ({
+  spawn,
+  userData,
+  host,
+}) => {
+  test.skip(host === "electron", "the stand-in's own browser");
+  const before = readdirSync(userData.home).sort();
+  const app = spawn([], { QL_DEV_SHOT: path.join(userData.dir, "shot.png") });
+  expect(await app.exited).toBe(0);
+  expect(readdirSync(userData.home).sort()).toEqual([...before, "Quenloft"].sort());
+  expect(existsSync(path.join(userData.dir, "Chromium"))).toBe(true);
 });

@@ -5,7 +5,7 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { type Browser, chromium } from "playwright-core";
 import * as core from "../../../src/main/core-modules";
-import { earlyModules } from "../../../src/main/early-modules";
+import * as earlyModules from "../../../src/main/early-modules";
 import { createLog } from "../../../src/main/files/log";
 import { relayLog } from "../../../src/main/files/relay-log";
 import { nodeProcess } from "../../../src/main/node-process";
@@ -16,7 +16,7 @@ import {
 } from "../../../src/main/shell/chromium/chromium-host";
 import type { StandInPage } from "../../../src/main/shell/chromium/stand-in-page";
 import type { Shell, ShellWindow } from "../../../src/main/shell/port";
-import { startUp } from "../../../src/main/start-up";
+import { startUp } from "../../../src/main/start-up/start-up";
 import type { BuiltApp } from "./built-app";
 import type { BridgeCall, TestApp } from "./test-app";
 import type { UserData } from "./user-data";
@@ -54,7 +54,9 @@ export async function launchInProcess(
     env: userData.env,
     argv: [process.execPath, app.main, ...args],
     launch: async (options) => {
-      browser = await chromium.launch(options);
+      // The test process's environment, but for where Chromium keeps its temporary files.
+      const { TMPDIR, TMP, TEMP } = userData.env;
+      browser = await chromium.launch({ ...options, env: { ...process.env, TMPDIR, TMP, TEMP } });
       return browser;
     },
     process: hostProcess,
@@ -80,7 +82,7 @@ export async function launchInProcess(
     },
   };
 
-  startUp({
+  const started = startUp({
     shell,
     // The test process's own handlers, folder and standard error stay as they are.
     proc: {
@@ -88,8 +90,8 @@ export async function launchInProcess(
       env: userData.env,
       chdir: () => {},
       writeStderr: () => {},
-      onUncaught: () => {},
-      onUnhandledRejection: () => {},
+      onUncaught: () => () => {},
+      onUnhandledRejection: () => () => {},
     },
     appDir: app.dir,
     version,
@@ -101,6 +103,11 @@ export async function launchInProcess(
 
     loadCore: () => core,
     onLog: log.attach,
+  });
+  // Once this app has ended, nothing of it may run on in the test process.
+  const disposed = exited.then((code) => {
+    started.dispose();
+    return code;
   });
 
   const mainWindow = () => {
@@ -125,7 +132,7 @@ export async function launchInProcess(
     windowCount: async () => windows.length,
     page,
     calls: async () => calls,
-    exited,
+    exited: disposed,
     async bareWindow() {
       const window = host.windows.create({
         bounds: { width: 800, height: 600 },
@@ -140,7 +147,7 @@ export async function launchInProcess(
     },
     async quit() {
       host.app.quit();
-      return exited;
+      return disposed;
     },
   };
 }

@@ -1,6 +1,15 @@
 // A temporary user data folder for one run of the app (through `XDG_CONFIG_HOME`), its log, and
-// a stand-in for the user's browser that writes down every URL it is handed.
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+// a stand-in for the user's browser that writes down every URL it is handed. Whatever the app
+// and its Chromium keep elsewhere goes in it too, so nothing outlives the test.
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { createAppFolders } from "../../../src/main/files/app-folders";
@@ -12,7 +21,10 @@ export interface UserData {
   /** The user data folder, `{home}/Quenloft`. */
   readonly dir: string;
   file(name: string): string;
-  /** The environment a run of the app gets: this folder, the browser recorder, no display. */
+  /**
+   * The environment a run of the app gets: this folder, the browser recorder, no display, and
+   * a runtime and a temp folder inside it for the instance lock and Chromium's own files.
+   */
   readonly env: NodeJS.ProcessEnv;
   /** `logs/main.log` as it is now ("" before the first line). */
   log(): string;
@@ -38,12 +50,20 @@ export function createUserData(extraEnv: NodeJS.ProcessEnv = {}): UserData {
   writeFileSync(browser, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedFile}'\n`);
   chmodSync(browser, 0o755);
 
+  const runtime = path.join(home, "run");
+  mkdirSync(runtime, { mode: 0o700 });
+  const tmp = path.join(home, "tmp");
+  mkdirSync(tmp);
   // The roaming folder on Linux and on Windows alike.
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     XDG_CONFIG_HOME: home,
     APPDATA: home,
+    XDG_RUNTIME_DIR: runtime,
     BROWSER: browser,
+    TMPDIR: tmp,
+    TMP: tmp,
+    TEMP: tmp,
   };
   // Always headless, whatever display the machine running the tests has, and no dev hook but
   // those a test sets itself.

@@ -1,7 +1,6 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { beforeEach, describe, expect, test } from "vitest";
 import { createDevHooks, type DevHooksDeps } from "../../../src/main/bridge/dev-hooks";
 import { type BridgeDeps, registerBridge } from "../../../src/main/bridge/register-bridge";
 import { createOpenExternal } from "../../../src/main/security/allowed-url";
@@ -16,22 +15,18 @@ import {
   type Operation,
   type UpdateStatus,
 } from "../../../src/shared/bridge-api";
-import {
-  fakeBridgeHost,
-  fakeLifecycle,
-  fakeWindowHost,
-  manualTimers,
-  memoryLog,
-} from "../fake-shell";
+import type { GameList } from "../../../src/shared/formats";
+import { fakeClock } from "../../fixtures/fake-clock";
+import { tempDir } from "../../fixtures/temp-dir";
+import { fakeBridgeHost, fakeLifecycle, fakeWindowHost, memoryLog } from "../fake-shell";
 
 const SITE = "https://site.test";
 const HOSTS = ["forum.test", "www.forum.test", "site.test", "www.site.test"];
 
 let dir: string;
 beforeEach(() => {
-  dir = mkdtempSync(path.join(tmpdir(), "ql-bridge-"));
+  dir = tempDir("bridge");
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 const STATUS: UpdateStatus = {
   state: "idle",
@@ -64,7 +59,7 @@ function setup(overrides: Partial<BridgeDeps> = {}) {
   const log = memoryLog();
   const host = fakeBridgeHost();
   const windows = fakeWindowHost();
-  const timers = manualTimers();
+  const clock = fakeClock(Date.UTC(2027, 5, 1));
   const window = createMainWindow({
     windows,
     app: fakeLifecycle(),
@@ -74,8 +69,8 @@ function setup(overrides: Partial<BridgeDeps> = {}) {
     security: webPreferences(false),
     packaged: false,
     log,
-    now: timers.now,
-    timers,
+    clock,
+    timers: clock.timers,
   });
   const settings = createSettings({ file: path.join(dir, "settings.json"), log });
   const opened: string[] = [];
@@ -83,7 +78,12 @@ function setup(overrides: Partial<BridgeDeps> = {}) {
   const dataListeners: ((name: "games" | "rules" | "art", ids?: string[]) => void)[] = [];
   const calls: string[] = [];
   const art = new Map([["elden-ring", new Uint8Array([0xff, 0xd8, 0xff, 0xe0])]]);
-  registerBridge({
+  const remove =
+    <T>(list: T[], item: T) =>
+    () => {
+      list.splice(list.indexOf(item), 1);
+    };
+  const stop = registerBridge({
     bridge: host,
     appOrigin: "app://app",
     siteOrigin: SITE,
@@ -91,7 +91,7 @@ function setup(overrides: Partial<BridgeDeps> = {}) {
     siteName: "Site Test",
     version: "1.2.3",
     startedHidden: true,
-    now: () => Date.UTC(2027, 5, 1),
+    clock,
     openExternal: createOpenExternal({
       allowedHosts: HOSTS,
       log,
@@ -100,21 +100,22 @@ function setup(overrides: Partial<BridgeDeps> = {}) {
     window,
     settings,
     store: {
+      // A marker record: the tests read back which name was served.
       get: (name) => ({
-        data: { name },
+        data: { name } as unknown as GameList,
         meta: { source: "bundled", version: null, updatedAt: null },
       }),
       readArt: (id) => art.get(id),
       onChanged: (listener) => {
         dataListeners.push(listener);
-        return () => {};
+        return remove(dataListeners, listener);
       },
     },
     updater: {
       status: () => STATUS,
       onStatus: (listener) => {
         statusListeners.push(listener);
-        return () => {};
+        return remove(statusListeners, listener);
       },
       restartNow: async () => "busy",
       later: () => calls.push("later"),
@@ -139,13 +140,14 @@ function setup(overrides: Partial<BridgeDeps> = {}) {
     log,
     window,
     windows,
-    timers,
+    clock,
     settings,
     opened,
     calls,
     statusListeners,
     dataListeners,
     call,
+    stop,
   };
 }
 
@@ -216,7 +218,7 @@ describe("app", () => {
   });
 
   test("relaunch is allowed only from the crash page the core put in the window", async () => {
-    const { call, host, window, windows, timers, calls, log } = setup();
+    const { call, host, window, windows, clock, calls, log } = setup();
     window.create();
     const win = windows.made[0];
     const crash = { topFrame: true, url: "app://app/error.html", pageId: win?.page.id ?? 0 };
@@ -224,7 +226,7 @@ describe("app", () => {
     await expect(host.call(callChannel("app", "relaunch"), crash)).resolves.toBe(false);
     await expect(call("app", "relaunch")).resolves.toBe(false);
     win?.page.fire("gone", { reason: "crashed", exitCode: 1 });
-    timers.advance(1000);
+    await clock.advance(1000);
     win?.page.fire("gone", { reason: "crashed", exitCode: 1 });
     await expect(call("app", "relaunch")).resolves.toBe(false); // the start page's address
     await expect(
@@ -340,6 +342,16 @@ describe("pushed events", () => {
       { channel: EVENTS.dataChanged, value: { name: "art", ids: ["hades", "elden-ring"] } },
       { channel: EVENTS.updateStatus, value: { ...STATUS, state: "checking" } },
     ]);
+  });
+
+  test("end with the function registering answers", () => {
+    const { window, windows, settings, statusListeners, dataListeners, stop } = setup();
+    window.create();
+    stop();
+    settings.setPublic({ tourDone: true });
+    expect(statusListeners).toEqual([]);
+    expect(dataListeners).toEqual([]);
+    expect(windows.made[0]?.page.pushes).toEqual([]);
   });
 });
 

@@ -2,10 +2,11 @@ import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
 import { startDataServer } from "../../../src/cli/data-server";
-import { createDataLane, type DataLaneDeps, type Timers } from "../../../src/main/data/data-lane";
+import { systemTimers, type Timers } from "../../../src/main/clock";
+import { createDataLane, type DataLaneDeps } from "../../../src/main/data/data-lane";
 import { onOrigin } from "../../../src/main/data/data-origin";
 import { createNetFetch } from "../../../src/main/security/net-fetch";
-import { nodeTransport } from "../../../src/main/security/node-transport";
+import { nodeTransport } from "../../../src/main/shell/chromium/node-transport";
 import {
   BUILT_IN,
   game,
@@ -25,6 +26,7 @@ import {
   writePack,
 } from "../../fixtures/data/pack";
 import { testStore } from "../../fixtures/data/test-store";
+import { fakeClock } from "../../fixtures/fake-clock";
 import { type LoopbackServer, startLoopbackServer } from "../../fixtures/net/loopback-server";
 
 const netFetch = createNetFetch(nodeTransport);
@@ -49,7 +51,8 @@ function laneOn(baseUrl: string, setup: LaneSetup = {}) {
   const data = testStore();
   data.put(data.dirs.builtIn, "games.json", json(gameList(BUILT_IN, setup.games, setup.featured)));
   data.put(data.dirs.builtIn, "rules.json", json(ruleSet(BUILT_IN)));
-  const clock = { now: 0 };
+  // The clock spaces manual checks; real timers run the requests' timeouts.
+  const clock = fakeClock();
   const lane = createDataLane({
     fetch: netFetch,
     baseUrl,
@@ -58,8 +61,8 @@ function laneOn(baseUrl: string, setup: LaneSetup = {}) {
     hosts: HOSTS,
     ping: setup.ping,
     options: setup.options,
-    now: () => clock.now,
-    timers: setup.timers,
+    clock,
+    timers: setup.timers ?? systemTimers,
   });
   return { lane, clock, ...data };
 }
@@ -519,10 +522,10 @@ describe("check and the timers", () => {
   test("a second check 3 s after a cycle answers its result; one 11 s after runs a new one", async () => {
     const { lane, server, clock } = await okServer();
     const first = await lane.check();
-    clock.now += 3000;
+    await clock.advance(3000);
     expect(await lane.check()).toBe(first);
     expect(server.requests).toHaveLength(1);
-    clock.now += 8000;
+    await clock.advance(8000);
     await lane.check();
     expect(server.requests).toHaveLength(2);
   });
@@ -548,15 +551,15 @@ describe("check and the timers", () => {
       made.push(timer);
       return timer;
     };
+    // As the interface says: clearing no timer does nothing.
     const clear = (timer: unknown) => {
-      (timer as Timer).cleared = true;
+      if (timer !== undefined) (timer as Timer).cleared = true;
     };
-    const timers: Timers = {
-      setTimeout: make("timeout"),
-      clearTimeout: clear,
-      setInterval: make("interval"),
-      clearInterval: clear,
-    };
+    const timers = {
+      once: make("timeout"),
+      every: make("interval"),
+      clear,
+    } as unknown as Timers;
     const pack = makePack({});
     // Request timeouts use the same timers; at 60 s they stand apart from the lane's own.
     const { lane, server } = await laneOverPack(pack, {
@@ -590,7 +593,16 @@ describe("check and the timers", () => {
 describe("the base URL", () => {
   const laneFor = (baseUrl: string) => {
     const { store, log } = testStore();
-    return createDataLane({ fetch: netFetch, baseUrl, store, log, hosts: HOSTS });
+    const clock = fakeClock();
+    return createDataLane({
+      fetch: netFetch,
+      baseUrl,
+      store,
+      log,
+      hosts: HOSTS,
+      clock,
+      timers: clock.timers,
+    });
   };
 
   test.each([

@@ -1,18 +1,10 @@
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, test } from "vitest";
 import { DEFAULT_BUILD_CONFIG } from "../../../src/shared/build-config";
 import { game, gameList, jpeg, json, ruleSet, sha256 } from "../../fixtures/data/catalog";
 import { testStore } from "../../fixtures/data/test-store";
+import { tempDir } from "../../fixtures/temp-dir";
 
 const POLICY = { minVersion: "1.2.0", downloadUrl: "https://site.test/download" };
 
@@ -56,7 +48,7 @@ describe("serving a data file", () => {
   test("a broken cached copy gives way to a newer previous copy, with one warning", () => {
     const { store, dirs, put, log } = setup();
     put(dirs.builtIn, "games.json", json(gameList("2026-10-07.1")));
-    put(dirs.data, "games.json", '{"schema": 1, "version": ');
+    put(dirs.data, "games.json", Buffer.from('{"schema": 1, "version": '));
     put(dirs.data, "games.prev.json", json(gameList("2026-10-09.1")));
     expect(store.get("games").meta).toEqual({
       source: "cached",
@@ -64,6 +56,17 @@ describe("serving a data file", () => {
       updatedAt: "2026-10-09",
     });
     expect(log.lines).toEqual([expect.stringMatching(/^WARN cached games is not valid JSON /)]);
+  });
+
+  test("a malformed UTF-8 byte in a copy reads as U+FFFD, and the copy is judged as it reads", () => {
+    const { store, dirs, put, log } = setup();
+    put(dirs.builtIn, "games.json", json(gameList("2026-10-07.1")));
+    const damaged = JSON.stringify(gameList("2026-10-10.1")).replace('"Game ', '"Game \u00ff');
+    put(dirs.data, "games.json", Buffer.from(damaged, "latin1"));
+    const games = store.get("games");
+    expect(games.meta.version).toBe("2026-10-10.1");
+    expect(games.data?.games.some((game) => game.name.startsWith("Game \ufffd"))).toBe(true);
+    expect(log.lines).toEqual([]);
   });
 
   test("an invalid cached copy is named with its first three messages", () => {
@@ -149,7 +152,7 @@ describe("saving a fresh copy", () => {
   });
 
   test("a failed write fails the call and changes nothing in memory", () => {
-    const blocked = path.join(mkdtempSync(path.join(tmpdir(), "ql-store-")), "file");
+    const blocked = path.join(tempDir("store"), "file");
     writeFileSync(blocked, "not a folder");
     const { store, dirs, put, events } = setup({ dataDir: path.join(blocked, "data") });
     put(dirs.builtIn, "games.json", json(gameList("2026-10-07.1")));
@@ -188,7 +191,7 @@ describe("the policy record", () => {
   });
 
   test("a failed save fails and keeps the old record, so the next cycle writes again", () => {
-    const blocked = path.join(mkdtempSync(path.join(tmpdir(), "ql-store-")), "file");
+    const blocked = path.join(tempDir("store"), "file");
     writeFileSync(blocked, "not a folder");
     const { store } = setup({ dataDir: path.join(blocked, "data") });
     expect(store.policy()).toBeUndefined();

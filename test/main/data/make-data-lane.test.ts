@@ -1,16 +1,18 @@
-import { existsSync, mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, test } from "vitest";
 import { INERT_LANE, makeDataLane, pingRule } from "../../../src/main/data/make-data-lane";
 import { createNetFetch } from "../../../src/main/security/net-fetch";
-import { nodeTransport } from "../../../src/main/security/node-transport";
+import { nodeTransport } from "../../../src/main/shell/chromium/node-transport";
 import { HOSTS } from "../../fixtures/data/catalog";
 import { testStore } from "../../fixtures/data/test-store";
+import { fakeClock } from "../../fixtures/fake-clock";
+import { tempDir } from "../../fixtures/temp-dir";
 
 function wiring(dataUrl: string) {
   const { store, log } = testStore();
-  const installFile = path.join(mkdtempSync(path.join(tmpdir(), "ql-wire-")), "install.json");
+  const installFile = path.join(tempDir("wire"), "install.json");
+  const clock = fakeClock();
   return {
     fetch: createNetFetch(nodeTransport),
     config: { dataUrl, ...HOSTS },
@@ -21,6 +23,8 @@ function wiring(dataUrl: string) {
     windowsVersion: "10.0.26100",
     usagePing: () => true,
     packaged: false,
+    clock,
+    timers: clock.timers,
   };
 }
 

@@ -1,13 +1,14 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import type http from "node:http";
-import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterEach, describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import { createPing, localDay, type PingDeps } from "../../../src/main/data/usage-ping";
 import { createNetFetch } from "../../../src/main/security/net-fetch";
-import { nodeTransport } from "../../../src/main/security/node-transport";
+import { nodeTransport } from "../../../src/main/shell/chromium/node-transport";
+import { fakeClock } from "../../fixtures/fake-clock";
 import { type LoopbackServer, startLoopbackServer } from "../../fixtures/net/loopback-server";
 import { recordingLog } from "../../fixtures/recording-log";
+import { tempDir } from "../../fixtures/temp-dir";
 
 const netFetch = createNetFetch(nodeTransport);
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -31,10 +32,10 @@ async function pingServer(status: () => number | "hang" = () => 204): Promise<Lo
 }
 
 function setup(overrides: Partial<PingDeps> & { origin: string }) {
-  const dir = mkdtempSync(path.join(tmpdir(), "ql-ping-"));
+  const dir = tempDir("ping");
   const installFile = overrides.installFile ?? path.join(dir, "install.json");
   const log = recordingLog();
-  let day = "2026-10-07";
+  const clock = fakeClock(localNoon("2026-10-07"));
   const ping = createPing({
     fetch: netFetch,
     baseUrl: `${overrides.origin}/`,
@@ -43,18 +44,24 @@ function setup(overrides: Partial<PingDeps> & { origin: string }) {
     windowsVersion: "10.0.26100",
     enabled: () => true,
     log,
-    today: () => day,
+    clock,
+    timers: clock.timers,
     ...overrides,
   });
   return {
     ping,
     installFile,
     log,
-    setDay: (next: string) => {
-      day = next;
-    },
+    clock,
+    setDay: (next: string) => clock.setWall(localNoon(next)),
     stored: () => JSON.parse(readFileSync(installFile, "utf8")),
   };
+}
+
+/** Noon of a local calendar day, "YYYY-MM-DD": that day in any time zone. */
+function localNoon(day: string): number {
+  const [year = 0, month = 1, date = 1] = day.split("-").map(Number);
+  return new Date(year, month - 1, date, 12).getTime();
 }
 
 function queries(seen: LoopbackServer): Record<string, string>[] {
@@ -127,8 +134,11 @@ describe("the usage ping", () => {
   test("a busy server or no answer in time is tried again next cycle", async () => {
     const answers: (number | "hang")[] = ["hang", 503, 204];
     const seen = await pingServer(() => answers.shift() ?? 204);
-    const { ping, stored } = setup({ origin: seen.origin, timeoutMs: 100 });
-    await expect(ping.maybeSend()).rejects.toThrow("no answer within 0.1 s");
+    const { ping, stored, clock } = setup({ origin: seen.origin, timeoutMs: 100 });
+    const hanging = ping.maybeSend();
+    await vi.waitFor(() => expect(seen.requests).toHaveLength(1));
+    await clock.advance(100);
+    await expect(hanging).rejects.toThrow("no answer within 0.1 s");
     await expect(ping.maybeSend()).rejects.toThrow("HTTP 503");
     expect(await ping.maybeSend()).toBe("sent");
     expect(stored().lastPing).toBe("2026-10-07");
@@ -183,7 +193,7 @@ describe("the usage ping", () => {
 
   test("a failed write is a warning; the day still counts for this run", async () => {
     const seen = await pingServer();
-    const blocked = path.join(mkdtempSync(path.join(tmpdir(), "ql-ping-")), "file");
+    const blocked = path.join(tempDir("ping"), "file");
     writeFileSync(blocked, "a file where the folder should be");
     const { ping, log } = setup({
       origin: seen.origin,

@@ -1,13 +1,13 @@
-import { mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, test } from "vitest";
 import { createLog, entryText, type LogIo, nodeLogIo } from "../../../src/main/files/log";
+import { tempDir } from "../../fixtures/temp-dir";
 
 const T0 = Date.parse("2026-10-07T12:00:00.000Z");
 
 function logsDir(): string {
-  return path.join(mkdtempSync(path.join(tmpdir(), "ql-log-")), "logs");
+  return path.join(tempDir("log"), "logs");
 }
 
 function lines(dir: string, name = "main.log"): string[] {

@@ -1,10 +1,11 @@
 import { describe, expect, test } from "vitest";
 import { tellCantStart } from "../../../src/main/install/cant-start-notice";
-import { fakeNotifications, manualTimers, memoryLog } from "../fake-shell";
+import { fakeClock } from "../../fixtures/fake-clock";
+import { fakeNotifications, memoryLog } from "../fake-shell";
 
 function setup(options: { supported?: boolean; open?: (url: string) => Promise<void> } = {}) {
   const notifications = fakeNotifications(options.supported ?? true);
-  const timers = manualTimers();
+  const clock = fakeClock();
   const log = memoryLog();
   const opened: string[] = [];
   let done = false;
@@ -16,17 +17,16 @@ function setup(options: { supported?: boolean; open?: (url: string) => Promise<v
     url: "https://site.test/download",
     siteName: "site.test",
     log,
-    timers,
+    timers: clock.timers,
   }).then(() => {
     done = true;
   });
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-  return { notifications, timers, log, opened, notice, settle, isDone: () => done };
+  return { notifications, clock, log, opened, notice, isDone: () => done };
 }
 
 describe("the no-window notice", () => {
   test("shows the texts and ends the wait after 30 s when nobody touches it", async () => {
-    const { notifications, timers, log, settle, isDone } = setup();
+    const { notifications, clock, log, notice, isDone } = setup();
     const made = notifications.made[0];
     expect(made?.content).toEqual({
       title: "Quenloft couldn't start",
@@ -35,25 +35,24 @@ describe("the no-window notice", () => {
     expect(made?.shown).toBe(true);
     made?.fire("show");
     expect(log.lines).toEqual(["INFO told the user to get the latest version"]);
-    timers.advance(29_999);
-    await settle();
+    await clock.advance(29_999);
     expect(isDone()).toBe(false);
-    timers.advance(1);
-    await settle();
+    await clock.advance(1);
+    await notice;
     expect(isDone()).toBe(true);
   });
 
   test("a dismissed notice ends the wait at once", async () => {
-    const { notifications, notice, timers } = setup();
+    const { notifications, notice, clock } = setup();
     notifications.made[0]?.fire("close");
     await notice;
-    expect(timers.pending()).toBe(0);
+    expect(clock.pending()).toBe(0);
   });
 
   test("a click opens the download page, and the close it brings waits for that", async () => {
     let handOver: () => void = () => {};
     const asked: string[] = [];
-    const { notifications, settle, isDone } = setup({
+    const { notifications, notice, isDone } = setup({
       open: (url) => {
         asked.push(url);
         return new Promise<void>((resolve) => {
@@ -65,10 +64,9 @@ describe("the no-window notice", () => {
     made?.fire("click");
     made?.fire("close");
     made?.fire("click");
-    await settle();
     expect(isDone()).toBe(false);
     handOver();
-    await settle();
+    await notice;
     expect(isDone()).toBe(true);
     expect(asked).toEqual(["https://site.test/download"]);
   });

@@ -1,7 +1,6 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { beforeEach, describe, expect, test } from "vitest";
 import {
   ensureInstallAccess,
   type InstallAccessDeps,
@@ -9,6 +8,7 @@ import {
   type ToolOptions,
 } from "../../../src/main/install/install-access";
 import { installFolder } from "../../../src/main/install/install-folder";
+import { tempDir } from "../../fixtures/temp-dir";
 import { memoryLog } from "../fake-shell";
 
 describe("installFolder", () => {
@@ -40,13 +40,12 @@ describe("ensureInstallAccess", () => {
   let install: string;
   let recordFile: string;
   beforeEach(() => {
-    dir = mkdtempSync(path.join(tmpdir(), "ql-install-"));
+    dir = tempDir("install");
     install = path.join(dir, "Quenloft");
     mkdirSync(path.join(install, "current"), { recursive: true });
     writeFileSync(path.join(install, "Update.exe"), "");
     recordFile = path.join(dir, "user", "install-access.json");
   });
-  afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
   interface Run {
     file: string;

@@ -1,4 +1,4 @@
-import { describe, expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import type { Log } from "../../../src/main/files/log";
 import { createOpenExternal, parseAllowedUrl } from "../../../src/main/security/allowed-url";
 
@@ -87,7 +87,8 @@ describe("openExternal", () => {
       },
     });
     expect(openExternal(TOPIC, "openTopic")).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(log.lines).toEqual([`WARN could not open in the browser ${TOPIC} Error: no browser`]);
+    await vi.waitFor(() =>
+      expect(log.lines).toEqual([`WARN could not open in the browser ${TOPIC} Error: no browser`]),
+    );
   });
 });

@@ -1,21 +1,20 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { beforeAll, describe, expect, test } from "vitest";
 import { createAppScheme, resolveAppAddress } from "../../../src/main/security/app-scheme";
 import { CSP } from "../../../src/main/security/csp";
+import { tempDir } from "../../fixtures/temp-dir";
 import { memoryLog } from "../fake-shell";
 
 let root: string;
 beforeAll(() => {
-  root = mkdtempSync(path.join(tmpdir(), "ql-ui-"));
+  root = tempDir("ui");
   mkdirSync(path.join(root, "styles"));
   writeFileSync(path.join(root, "index.html"), "<h1>start</h1>");
   writeFileSync(path.join(root, "styles", "app.css"), "body{}");
   writeFileSync(path.join(root, "notes.md"), "# not served");
   writeFileSync(path.join(root, "ICON.PNG"), "png");
 });
-afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 test("the policy is the exact text the page is held to", () => {
   expect(CSP).toBe(

@@ -1,7 +1,7 @@
 import net from "node:net";
-import { afterEach, describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import { createNetFetch } from "../../../src/main/security/net-fetch";
-import { nodeTransport } from "../../../src/main/security/node-transport";
+import { nodeTransport } from "../../../src/main/shell/chromium/node-transport";
 import { type LoopbackServer, startLoopbackServer } from "../../fixtures/net/loopback-server";
 
 const netFetch = createNetFetch(nodeTransport);
@@ -56,8 +56,9 @@ describe("netFetch", () => {
       expect(response.status).toBe(status);
       expect(response.body).toBeUndefined();
       expect(response.headers.get("Location")).toBe(`${target.origin}/elsewhere`);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      expect(target.requests).toEqual([]);
+      // A request of our own after the answer: a follow would have reached the target first.
+      await readAll((await netFetch(`${target.origin}/ours`)).body);
+      expect(target.requests.map((request) => request.path)).toEqual(["/ours"]);
     },
   );
 
@@ -119,16 +120,24 @@ describe("netFetch", () => {
     const total = 64 * 1024 * 1024;
     const chunk = Buffer.alloc(64 * 1024, 0x61);
     let written = 0;
+    let waitingForDrain = false;
     let closed = false;
+    let serverClosed: () => void = () => {};
+    const closing = new Promise<void>((resolve) => {
+      serverClosed = resolve;
+    });
     const server = await serve((_, response) => {
       response.writeHead(200, { "content-length": String(total) });
       response.on("close", () => {
         closed = true;
+        serverClosed();
       });
       const pump = () => {
+        waitingForDrain = false;
         while (written < total && !closed) {
           written += chunk.length;
           if (!response.write(chunk)) {
+            waitingForDrain = true;
             response.once("drain", pump);
             return;
           }
@@ -137,14 +146,27 @@ describe("netFetch", () => {
       };
       pump();
     });
-    const response = await netFetch(server.origin);
+    // The transport as it is, with each pause of a response noted.
+    let paused = false;
+    const watched = createNetFetch((url, init) => {
+      const request = nodeTransport(url, init);
+      request.on("response", (answer) => {
+        const pause = answer.pause.bind(answer);
+        answer.pause = () => {
+          paused = true;
+          pause();
+        };
+      });
+      return request;
+    });
+    const response = await watched(server.origin);
     const reader = (response.body as ReadableStream<Uint8Array>).getReader();
     await reader.read();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Paused, the client reads no more: once the sender waits for a drain it waits for good.
+    await vi.waitFor(() => expect(paused && waitingForDrain).toBe(true), { timeout: 10_000 });
     expect(written).toBeLessThan(total / 4);
     await reader.cancel();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(closed).toBe(true);
+    await closing;
   });
 
   test("an abort signal raised before the call fails it at once and sends nothing", async () => {
@@ -163,7 +185,8 @@ describe("netFetch", () => {
     });
     const early = new AbortController();
     const pending = netFetch(`${server.origin}/slow`, { signal: early.signal });
-    setTimeout(() => early.abort(), 30);
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    early.abort();
     await expect(pending).rejects.toThrow("aborted");
 
     const late = new AbortController();

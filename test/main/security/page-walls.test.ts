@@ -1,9 +1,9 @@
 import { describe, expect, test } from "vitest";
 import { hardenContents } from "../../../src/main/security/harden-contents";
 import { createCoreNetwork } from "../../../src/main/security/net-session";
-import type { RequestTransport } from "../../../src/main/security/request-transport";
 import { lockDownSession } from "../../../src/main/security/session-lockdown";
 import { webPreferences } from "../../../src/main/security/web-preferences";
+import type { RequestTransport } from "../../../src/main/shell/request-transport";
 import { fakeGuardedPage, fakeSession, memoryLog } from "../fake-shell";
 
 describe("hardenContents", () => {

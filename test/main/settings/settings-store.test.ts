@@ -1,18 +1,17 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import type { JsonReadResult } from "../../../src/main/files/json-file";
+import { beforeEach, describe, expect, test } from "vitest";
 import { createSettings, type SettingsDeps } from "../../../src/main/settings/settings-store";
+import type { JsonReadResult } from "../../../src/node/json-file";
+import { tempDir } from "../../fixtures/temp-dir";
 import { memoryLog } from "../fake-shell";
 
 let dir: string;
 let file: string;
 beforeEach(() => {
-  dir = mkdtempSync(path.join(tmpdir(), "ql-settings-"));
+  dir = tempDir("settings");
   file = path.join(dir, "settings.json");
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 function setup(overrides: Partial<SettingsDeps> = {}) {
   const log = memoryLog();

@@ -1,17 +1,15 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { beforeEach, describe, expect, test } from "vitest";
 import { webPreferences } from "../../../src/main/security/web-preferences";
 import { createSettings } from "../../../src/main/settings/settings-store";
 import { createAppTray, TRAY_HINT } from "../../../src/main/settings/tray";
+import { tempDir } from "../../fixtures/temp-dir";
 import { fakeLifecycle, fakeTrayHost, fakeWindow, memoryLog, windowOptions } from "../fake-shell";
 
 let dir: string;
 beforeEach(() => {
-  dir = mkdtempSync(path.join(tmpdir(), "ql-tray-"));
+  dir = tempDir("tray");
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 /** One run of the app: its settings read from the same file, a tray and a window. */
 function run(options: { hasImage?: boolean } = {}) {
@@ -34,7 +32,7 @@ function run(options: { hasImage?: boolean } = {}) {
   tray.attach(win);
   const made = host.made[0];
   if (made === undefined) throw new Error("no tray made");
-  return { settings, made, app, actions, win, log };
+  return { settings, tray, made, app, actions, win, log };
 }
 
 describe("the tray icon", () => {
@@ -52,10 +50,16 @@ describe("the tray icon", () => {
     expect(app.quits).toBe(1);
   });
 
-  test("is removed once the app will quit", () => {
-    const { made, app } = run();
-    app.willQuitNow();
-    expect(made.isDestroyed()).toBe(true);
+  test.each([
+    ["once the app will quit", (r: ReturnType<typeof run>) => r.app.willQuitNow()],
+    ["when the tray is disposed", (r: ReturnType<typeof run>) => r.tray.dispose()],
+  ])("is removed %s, and only once", (_, end) => {
+    const r = run();
+    end(r);
+    expect(r.made.isDestroyed()).toBe(true);
+    r.app.willQuitNow();
+    r.tray.dispose();
+    expect(r.made.isDestroyed()).toBe(true);
   });
 
   test("an empty image is logged and the tray is made anyway", () => {

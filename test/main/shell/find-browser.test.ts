@@ -82,7 +82,20 @@ describe("findBrowser", () => {
   const edge = "C:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe";
 
   test.each([
-    ["QL_CHROMIUM, as it stands", { QL_CHROMIUM: "/opt/my-chrome" }, "linux", [], "/opt/my-chrome"],
+    [
+      "QL_CHROMIUM when it can run",
+      { QL_CHROMIUM: "/opt/my-chrome", PATH: "/a" },
+      "linux",
+      ["/opt/my-chrome", "/a/chromium"],
+      "/opt/my-chrome",
+    ],
+    [
+      "nothing in place of a QL_CHROMIUM that cannot run",
+      { QL_CHROMIUM: "/opt/missing", PATH: "/a" },
+      "linux",
+      ["/a/chromium"],
+      undefined,
+    ],
     [
       "the first one present",
       { PATH: "/a:/b" },
@@ -124,6 +137,13 @@ describe("noBrowserMessage", () => {
     ["darwin", ["Google Chrome", "/Applications", "QL_CHROMIUM"]],
     ["linux", ["sudo apt-get install chromium", "QL_CHROMIUM"]],
   ] as const)("on %s names what to install", (platform, named) => {
-    for (const text of named) expect(noBrowserMessage(platform)).toContain(text);
+    for (const text of named) expect(noBrowserMessage(platform, {})).toContain(text);
+  });
+
+  test("names the QL_CHROMIUM that cannot run, and what to set instead", () => {
+    expect(noBrowserMessage("linux", { QL_CHROMIUM: "/opt/missing" })).toBe(
+      "QL_CHROMIUM names /opt/missing, which is not a program that can run here: set it to " +
+        "the full path of a Chromium, Chrome or Edge executable, or unset it to use the one found",
+    );
   });
 });

@@ -1,6 +1,5 @@
 import { spawnSync } from "node:child_process";
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { chmodSync, mkdirSync, utimesSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import {
@@ -8,15 +7,15 @@ import {
   type InstanceLock,
   lockPaths,
 } from "../../../src/main/shell/chromium/instance-lock";
+import { tempDir } from "../../fixtures/temp-dir";
 
 let dir: string;
 const locks: InstanceLock[] = [];
 beforeEach(() => {
-  dir = path.join(mkdtempSync(path.join(tmpdir(), "ql-lock-")), "run");
+  dir = path.join(tempDir("lock"), "run");
 });
 afterEach(() => {
   for (const lock of locks.splice(0)) lock.release();
-  rmSync(path.dirname(dir), { recursive: true, force: true });
 });
 
 function lock(userData = "/home/user/.config/Quenloft"): InstanceLock {

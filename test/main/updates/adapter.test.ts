@@ -1,10 +1,14 @@
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, test } from "vitest";
-import { packageName, readTarget, type UpdateInfo } from "../../../src/main/updates/adapter";
+import {
+  fullPackageOnly,
+  packageName,
+  readTarget,
+  type UpdateInfo,
+} from "../../../src/main/updates/adapter";
 import { locateRoot, neutralizeStagingId, ZERO_ID } from "../../../src/main/updates/install-layout";
-import { logLines } from "./harness";
+import { logLines, tempFolder } from "./harness";
 
 const HASH = "Ab".repeat(32);
 const GIB_4 = 4 * 1024 * 1024 * 1024;
@@ -30,12 +34,13 @@ const delta = (FileName: unknown) => ({ FileName, Type: "Delta" });
 
 describe("reading the feed's answer", () => {
   test("a well-formed answer gives the target with its hash lower-cased", () => {
-    expect(readTarget(answer(), "Quenloft", logLines())).toEqual({
+    expect(readTarget(answer(), "Quenloft")).toEqual({
       version: "1.3.0",
       fileName: "Quenloft-1.3.0-full.nupkg",
       sha256: HASH.toLowerCase(),
       size: 1000,
       delta: false,
+      unsafeDeltas: false,
     });
   });
 
@@ -71,11 +76,11 @@ describe("reading the feed's answer", () => {
     ["a short hash", answer({ SHA256: "abc" }), "no SHA-256"],
     ["no hash", answer({ SHA256: undefined }), "no SHA-256"],
   ])("%s is refused", (_, info, text) => {
-    expect(readTarget(info, "Quenloft", logLines())).toBe(text);
+    expect(readTarget(info, "Quenloft")).toBe(text);
   });
 
   test("a target of exactly 4 GiB and a type of FULL in capitals are accepted", () => {
-    const target = readTarget(answer({ Size: GIB_4, Type: "FULL" }), "Quenloft", logLines());
+    const target = readTarget(answer({ Size: GIB_4, Type: "FULL" }), "Quenloft");
     expect(target).toMatchObject({ size: GIB_4 });
   });
 
@@ -87,14 +92,10 @@ describe("reading the feed's answer", () => {
         DeltasToTarget: [delta("Quenloft-1.3.0-delta.nupkg")],
       },
     );
-    expect(readTarget(info, "Quenloft", logLines())).toMatchObject({ delta: true });
+    expect(readTarget(info, "Quenloft")).toMatchObject({ delta: true, unsafeDeltas: false });
     expect(
-      readTarget(
-        answer({}, { DeltasToTarget: [delta("Quenloft-1.3.0-delta.nupkg")] }),
-        "Quenloft",
-        logLines(),
-      ),
-    ).toMatchObject({ delta: false });
+      readTarget(answer({}, { DeltasToTarget: [delta("Quenloft-1.3.0-delta.nupkg")] }), "Quenloft"),
+    ).toMatchObject({ delta: false, unsafeDeltas: false });
   });
 
   test.each([
@@ -108,17 +109,14 @@ describe("reading the feed's answer", () => {
     ["no file name", [{ Type: "Delta" }], null],
     ["an unsafe base release", [delta("Quenloft-1.3.0-delta.nupkg")], delta("C:/x.nupkg")],
   ])("a delta entry with %s makes the full package download", (_, deltas, base) => {
-    const log = logLines();
-    const info = answer({}, { DeltasToTarget: deltas, BaseRelease: base }) as Record<
-      string,
-      unknown
-    >;
-    expect(readTarget(info, "Quenloft", log)).toMatchObject({ delta: false });
-    expect(info.DeltasToTarget).toEqual([]);
-    expect(info.BaseRelease).toBeNull();
-    expect(
-      log.having("update feed: unexpected delta entries; downloading the full package"),
-    ).toHaveLength(1);
+    const info = answer({}, { DeltasToTarget: deltas, BaseRelease: base });
+    expect(readTarget(info, "Quenloft")).toMatchObject({ delta: false, unsafeDeltas: true });
+    // What the framework is given instead: the same answer without its delta entries.
+    expect(fullPackageOnly(info)).toEqual({
+      ...info,
+      DeltasToTarget: [],
+      BaseRelease: null,
+    });
   });
 
   test("package names", () => {
@@ -163,7 +161,7 @@ describe("finding the install root", () => {
 
 describe("the staging id", () => {
   function packages(content?: string): string {
-    const dir = path.join(mkdtempSync(path.join(tmpdir(), "ql-beta-")), "packages");
+    const dir = path.join(tempFolder("ql-beta-"), "packages");
     mkdirSync(dir);
     if (content !== undefined) writeFileSync(path.join(dir, ".betaId"), content);
     return dir;
@@ -181,7 +179,7 @@ describe("the staging id", () => {
   });
 
   test("without a packages folder nothing is written", () => {
-    const dir = path.join(mkdtempSync(path.join(tmpdir(), "ql-beta-")), "packages");
+    const dir = path.join(tempFolder("ql-beta-"), "packages");
     neutralizeStagingId(dir, logLines());
     neutralizeStagingId(null, logLines());
     expect(() => betaId(dir)).toThrow();

@@ -1,20 +1,19 @@
 import { mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, test } from "vitest";
-import { applyReady } from "../../../src/main/updates/apply";
 import {
   blockWrites,
+  FIRST_CHECK,
   HOUR,
   type InstalledRig,
+  lastCheck,
   MINUTE,
   offer,
+  packageFile,
   readyRecord,
   readyRig,
-  settle,
   WALL_START,
 } from "./harness";
-
-const FIRST_CHECK = 10_000;
 
 function onDisk(r: InstalledRig): Record<string, unknown> {
   return JSON.parse(readFileSync(r.install.stateFile, "utf8"));
@@ -30,8 +29,7 @@ function lockHeld(code: string) {
 /** Lets the first feed check answer with nothing newer, so later ticks start fresh cycles. */
 async function quietFeed(r: InstalledRig): Promise<void> {
   await r.clock.advance(FIRST_CHECK);
-  r.adapter.checks[0]?.resolve(null);
-  await settle();
+  await lastCheck(r).answer(null);
 }
 
 describe("starting Update.exe", () => {
@@ -70,7 +68,7 @@ describe("starting Update.exe", () => {
   test("once started: every later apply answers no, the exit apply does nothing, and 15 s later the app exits hard", async () => {
     const r = await readyRig();
     expect(await r.updater.restartNow()).toBe(true);
-    expect(applyReady(r.u, "manual")).toBe("no");
+    expect(await r.updater.applyOnRestart()).toBe(false);
     expect(await r.updater.restartNow()).toBe("no");
     r.updater.willQuit();
     expect(r.adapter.applies).toHaveLength(1);
@@ -87,14 +85,25 @@ describe("starting Update.exe", () => {
     // The framework's own download holds the lock file: that is not another Update.exe.
     const r = await readyRig({ overrides: { tryOpen: lockHeld("EBUSY") } });
     await r.clock.advance(FIRST_CHECK);
-    r.adapter.checks[0]?.resolve(offer("1.4.0"));
-    await settle();
+    await lastCheck(r).answer(offer("1.4.0"));
     expect(r.adapter.downloads).toHaveLength(1);
     r.updater.willQuit();
     expect(r.adapter.applies).toMatchObject([
       { asset: { Version: "1.3.0" }, silent: true, restart: false, args: [] },
     ]);
     expect(r.ends.quit).toBe(0);
+  });
+
+  test("while a finished download's package is checked, the lock is not the app's own", async () => {
+    const r = await readyRig({ overrides: { tryOpen: lockHeld("EBUSY") } });
+    await r.clock.advance(FIRST_CHECK);
+    await lastCheck(r).answer(offer("1.4.0"));
+    r.adapter.files.set("Quenloft-1.4.0-full.nupkg", Buffer.from("package 1.4.0"));
+    // The framework has finished; the updater now hashes what it left.
+    await r.adapter.downloads[0]?.finish();
+    r.updater.willQuit();
+    expect(r.adapter.applies).toEqual([]);
+    expect(r.log.having("WARN another Update.exe is applying; not starting one")).toHaveLength(1);
   });
 
   test.each([
@@ -118,8 +127,7 @@ describe("starting Update.exe", () => {
 
   test("a ready file touched on disk is not applied at exit", async () => {
     const r = await readyRig();
-    const file = path.join(r.install.packages, "Quenloft-1.3.0-full.nupkg");
-    utimesSync(file, new Date(2030, 0, 1), new Date(2030, 0, 1));
+    utimesSync(packageFile(r.install), new Date(2030, 0, 1), new Date(2030, 0, 1));
     r.updater.willQuit();
     expect(r.adapter.applies).toEqual([]);
     expect(r.log.having("WARN update 1.3.0 changed on disk; not applying it now")).toHaveLength(1);
@@ -153,12 +161,17 @@ describe("room and rights", () => {
   test("an install root that cannot be written stops automatic applies only", async () => {
     const r = await readyRig();
     mkdirSync(path.join(r.install.root, ".ql_write_test"));
-    r.updater.willQuit();
+    // The tray apply finds it, and pauses the automatic applies until the next hourly tick.
+    r.updater.setWindowVisible(false);
+    await r.clock.advance(MINUTE);
     expect(r.adapter.applies).toEqual([]);
+    r.updater.setWindowVisible(true);
+    r.updater.setWindowVisible(false);
+    await r.clock.advance(MINUTE);
     expect(
       r.log.having("WARN install folder not writable; not applying the update on its own"),
     ).toHaveLength(1);
-    expect(r.u.autoPaused).toBe(true);
+    expect(r.log.having("applies in 60 s unless the window opens")).toHaveLength(1);
     expect(await r.updater.restartNow()).toBe(true);
   });
 
@@ -197,7 +210,7 @@ describe("tries", () => {
     },
   );
 
-  test("after a try failed 30 minutes ago, tray applies resume at the first refresh an hour after it", async () => {
+  test("after a try failed 30 minutes ago, tray applies resume at the first look an hour after it", async () => {
     const r = await readyRig({
       hidden: true,
       state: { apply: { version: "1.3.0", attempts: 1, lastAt: WALL_START - 30 * MINUTE } },
@@ -205,7 +218,7 @@ describe("tries", () => {
     await quietFeed(r);
     await r.clock.advance(HOUR - 1);
     expect(r.adapter.applies).toEqual([]);
-    // The hourly tick's cycle refreshes the status: the tray's minute starts.
+    // The hourly tick's cycle: the tray's minute starts.
     await r.clock.advance(1);
     expect(r.log.having("INFO update 1.3.0 applies in 60 s unless the window opens")).toHaveLength(
       1,
@@ -220,8 +233,7 @@ describe("tries", () => {
     await quietFeed(r);
     for (let hour = 0; hour < 5; hour++) {
       await r.clock.advance(HOUR);
-      r.adapter.checks.at(-1)?.resolve(null);
-      await settle();
+      await lastCheck(r).answer(null);
     }
     expect(r.log.having("could not be started (hidden): Access is denied")).toHaveLength(3);
     expect(onDisk(r).apply).toMatchObject({ version: "1.3.0", attempts: 3 });
@@ -239,52 +251,72 @@ describe("tries", () => {
     ).toHaveLength(3);
     expect(onDisk(r).apply).toBeUndefined();
     expect(r.updater.status()).toMatchObject({ state: "ready", error: "apply" });
-    // A click does not pause the automatic applies.
-    expect(r.u.autoPaused).toBe(false);
+    // A click does not pause the automatic applies: the tray's minute starts at once.
+    r.updater.setWindowVisible(false);
+    expect(r.log.having("applies in 60 s unless the window opens")).toHaveLength(1);
   });
 
   test.each([
-    ["nothing newer downloads", null, "redownload", { version: "1.3.0", count: 1 }, 2],
-    ["1.4.0 downloads", offer("1.4.0"), "redownload", undefined, 1],
+    ["nothing newer downloads", null, { version: "1.3.0", count: 1 }, 2],
+    ["1.4.0 downloads", offer("1.4.0"), undefined, 1],
   ])(
     "a package missing at start while %s: the try goes back, ready goes, lost %j",
-    async (_, answer, result, lost, checks) => {
+    async (_, answer, lost, checks) => {
       const tries = { version: "1.3.0", attempts: 1, lastAt: WALL_START - 2 * HOUR };
       const r = await readyRig({ state: { apply: tries } });
       await r.clock.advance(FIRST_CHECK);
-      r.adapter.checks[0]?.resolve(answer);
-      await settle();
+      await lastCheck(r).answer(answer);
       r.adapter.applyError = new Error(
         "file does not exist: C:\\Q\\packages\\Quenloft-1.3.0-full.nupkg",
       );
-      expect(applyReady(r.u, "exit")).toBe(result);
+      r.updater.willQuit();
+      expect(r.log.having("could not be started (exit): file does not exist")).toHaveLength(1);
       expect(onDisk(r).apply).toEqual(tries);
       expect(onDisk(r).ready).toBeUndefined();
       expect(onDisk(r).lost).toEqual(lost);
-      expect(r.u.autoPaused).toBe(true);
       // A soon-check only when no newer download replaces the package anyway.
       await r.clock.advance(10_000);
       expect(r.adapter.checks).toHaveLength(checks);
     },
   );
 
-  test("the state file cannot be written: no exit, tray or gate apply starts; Restart now applies", async () => {
+  test.each([
+    ["nothing newer downloads", null],
+    ["1.4.0 downloads", offer("1.4.0")],
+  ])("a package missing when Restart now starts it while %s: redownload", async (_, answer) => {
+    const r = await readyRig();
+    await r.clock.advance(FIRST_CHECK);
+    await lastCheck(r).answer(answer);
+    r.adapter.applyError = new Error("File does not exist: Quenloft-1.3.0-full.nupkg");
+    expect(await r.updater.restartNow()).toBe("redownload");
+  });
+
+  test("the state file cannot be written: no exit, tray or gate apply starts", async () => {
     const r = await readyRig();
     blockWrites(r.install.stateFile);
-    r.updater.willQuit();
     r.updater.setWindowVisible(false);
     await r.clock.advance(2 * MINUTE);
     r.updater.setWindowVisible(true);
     r.updater.setRequired({ minVersion: "1.3.0", downloadPath: "download" });
     await r.clock.advance(MINUTE);
+    r.updater.willQuit();
     expect(r.adapter.applies).toEqual([]);
-    expect(r.u.saved.apply).toBeUndefined();
     expect(
       r.log.having("ERROR update 1.3.0 not applied: its try couldn't be recorded"),
     ).toHaveLength(3);
     expect(r.log.having("WARN update state not saved")).toHaveLength(1);
+  });
+
+  test("the state file cannot be written: Restart now applies, as the first try", async () => {
+    const r = await readyRig();
+    blockWrites(r.install.stateFile);
+    r.updater.setWindowVisible(false);
+    await r.clock.advance(2 * MINUTE);
+    r.updater.setWindowVisible(true);
     expect(await r.updater.restartNow()).toBe(true);
     expect(r.adapter.applies).toMatchObject([{ silent: false }]);
+    // The failed tray try was put back in memory as well as on disk.
+    expect(r.log.having("INFO applying update 1.3.0 (manual, try 1 of 3)")).toHaveLength(1);
   });
 });
 

@@ -1,15 +1,16 @@
 // The development states as the page sees them: the updater is made, shown and started as
 // start-up does it, the development policy goes to the policy holder, and the status records
-// that follow are the ones the update bar and the update gate draw.
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
+// that follow are the ones the update bar and the update gate draw; then the bar's main button,
+// Later and the gate's Retry answer as they would in the installed app.
 import path from "node:path";
 import { describe, expect, test, vi } from "vitest";
 import type { DevState } from "../../../src/main/updates/dev-adapter";
 import { makeUpdater } from "../../../src/main/updates/make-updater";
 import { createPolicy } from "../../../src/main/updates/policy";
-import { barKey, type GateRecord, type UpdateStatus } from "../../../src/main/updates/status";
-import { HOSTS, logLines, SITE } from "./harness";
+import { barKey } from "../../../src/main/updates/state";
+import type { GateRecord, UpdateStatus } from "../../../src/main/updates/status";
+import type { ApplyAnswer } from "../../../src/shared/bridge-api";
+import { HOSTS, logLines, SITE, tempFolder } from "./harness";
 
 const VERSION = "1.4.2-beta.1";
 const OFFERED = "1.4.3";
@@ -26,7 +27,7 @@ function startDevState(state: DevState) {
     feedUrl: `${SITE}/releases`,
     exePath: "/dev/electron",
     siteOrigin: SITE,
-    userData: mkdtempSync(path.join(tmpdir(), "ql-userdata-")),
+    userData: path.join(tempFolder("ql-userdata-"), "Quenloft"),
     log,
     quit: () => {},
     exit: () => {},
@@ -39,7 +40,7 @@ function startDevState(state: DevState) {
   // The bridge subscribes once the policy is set, as start-up registers it.
   const pushed: UpdateStatus[] = [made.updater.status()];
   made.updater.onStatus((status) => pushed.push(status));
-  return { updater: made.updater, pushed, relaunches };
+  return { updater: made.updater, pushed, relaunches, log };
 }
 
 function statusOf(fields: Partial<UpdateStatus>): UpdateStatus {
@@ -71,83 +72,118 @@ function gateOf(fields: Partial<GateRecord>): GateRecord {
   };
 }
 
-describe("the development states through the updater", () => {
-  test.each([
-    ["update-ready", statusOf({ state: "ready" }), "ready:1.4.3"],
-    ["update-failed", statusOf({ state: "failed" }), "failed:1.4.3"],
-    [
-      "update-waiting",
-      statusOf({ state: "downloading", progress: 35, stall: "waiting" }),
-      "waiting:1.4.3",
-    ],
-    [
-      "update-stalled",
-      statusOf({ state: "downloading", progress: 35, stall: "stalled" }),
-      "stalled:1.4.3",
-    ],
-    [
-      "gate",
-      statusOf({
+interface Row {
+  /** The status the page draws once the first cycle is through. */
+  status: UpdateStatus;
+  bar: string | null;
+  /** What the bar's main button answers, and the restarts it asks for; none under the gate. */
+  button: { answer: ApplyAnswer; relaunches: { hidden: boolean }[] } | null;
+  /** What the gate's Retry answers, and the phase the gate stays in; none without a gate. */
+  retry: { answer: ApplyAnswer; phase: GateRecord["phase"] } | null;
+  /** A line the state leaves in the log. */
+  line: string | null;
+}
+
+const ROWS: [DevState, Row][] = [
+  [
+    "update-ready",
+    {
+      status: statusOf({ state: "ready" }),
+      bar: "ready:1.4.3",
+      button: { answer: "start", relaunches: [] },
+      retry: null,
+      line: "update 1.4.3 downloaded and verified",
+    },
+  ],
+  [
+    "update-failed",
+    {
+      status: statusOf({ state: "failed" }),
+      bar: "failed:1.4.3",
+      button: { answer: "no", relaunches: [] },
+      retry: null,
+      line: "update 1.4.3: given up on it; waiting for a newer version",
+    },
+  ],
+  [
+    "update-waiting",
+    {
+      status: statusOf({ state: "downloading", progress: 35, stall: "waiting" }),
+      bar: "waiting:1.4.3",
+      button: { answer: "no", relaunches: [] },
+      retry: null,
+      line: "update download: nothing for 0 min (waiting)",
+    },
+  ],
+  [
+    "update-stalled",
+    {
+      status: statusOf({ state: "downloading", progress: 35, stall: "stalled" }),
+      bar: "stalled:1.4.3",
+      button: { answer: true, relaunches: [{ hidden: false }] },
+      retry: null,
+      line: "update download: nothing for 0 min (stalled)",
+    },
+  ],
+  [
+    "gate",
+    {
+      status: statusOf({
         state: "downloading",
         progress: 62,
         required: gateOf({ phase: "downloading", version: OFFERED, progress: 62 }),
       }),
-      null,
-    ],
-    [
-      "gate-failed",
-      statusOf({
+      bar: null,
+      button: null,
+      retry: { answer: "no", phase: "downloading" },
+      line: "version 1.4.2-beta.1 is below the minimum 1.4.3: update required",
+    },
+  ],
+  [
+    "gate-failed",
+    {
+      status: statusOf({
         state: "error",
         available: null,
         lastChecked: null,
         error: "check",
         required: gateOf({ reason: "offline" }),
       }),
-      null,
-    ],
-  ] as const)("%s: the page sees the status it draws", async (state, expected, bar) => {
-    const { updater, pushed } = startDevState(state);
-    try {
-      await vi.waitFor(() => expect(updater.status()).toEqual(expected));
-      expect(pushed.at(-1)).toEqual(updater.status());
-      expect(barKey(updater.status())).toBe(bar);
-      // A gate state is gated from its first status on; the others never are.
-      const gated = state.startsWith("gate");
-      expect(pushed.every((status) => (status.required !== null) === gated)).toBe(true);
-    } finally {
-      updater.stop();
-    }
-  });
+      bar: null,
+      button: null,
+      retry: { answer: "no", phase: "stuck" },
+      line: "update check failed: dev state: the feed can not be reached",
+    },
+  ],
+];
 
-  test.each([
-    ["update-ready", "start", []],
-    ["update-failed", "no", []],
-    ["update-waiting", "no", []],
-    ["update-stalled", true, [{ hidden: false }]],
-  ] as const)("%s: the bar's main button answers %s", async (state, answer, relaunched) => {
-    const { updater, relaunches } = startDevState(state);
-    try {
-      await vi.waitFor(() => expect(barKey(updater.status())).not.toBeNull());
-      expect(await updater.restartNow()).toBe(answer);
-      expect(relaunches).toEqual(relaunched);
-      // Later hides the bar for this run; the status says so.
-      expect(updater.later().dismissed).toBe(true);
-    } finally {
-      updater.stop();
-    }
-  });
-
-  test.each([
-    ["gate", "downloading"],
-    ["gate-failed", "stuck"],
-  ] as const)("%s: Retry answers no and the gate stays %s", async (state, phase) => {
-    const { updater, relaunches } = startDevState(state);
-    try {
-      await vi.waitFor(() => expect(updater.status().required?.phase).toBe(phase));
-      expect(await updater.retry()).toBe("no");
-      expect(relaunches).toEqual([]);
-    } finally {
-      updater.stop();
-    }
-  });
+describe("the development states through the updater", () => {
+  test.each(ROWS)(
+    "%s: the page sees the status it draws, and its buttons answer",
+    async (state, row) => {
+      const { updater, pushed, relaunches, log } = startDevState(state);
+      try {
+        await vi.waitFor(() => expect(updater.status()).toEqual(row.status));
+        expect(pushed.at(-1)).toEqual(updater.status());
+        expect(barKey(updater.status())).toBe(row.bar);
+        // A gate state is gated from its first status on; the others never are.
+        const gated = row.retry !== null;
+        expect(pushed.every((status) => (status.required !== null) === gated)).toBe(true);
+        if (row.line !== null) expect(log.having(row.line)).toHaveLength(1);
+        if (row.button !== null) {
+          expect(await updater.restartNow()).toBe(row.button.answer);
+          expect(relaunches).toEqual(row.button.relaunches);
+          // Later hides the bar for this run; the status says so.
+          expect(updater.later().dismissed).toBe(true);
+        }
+        if (row.retry !== null) {
+          expect(await updater.retry()).toBe(row.retry.answer);
+          expect(updater.status().required?.phase).toBe(row.retry.phase);
+          expect(relaunches).toEqual([]);
+        }
+      } finally {
+        updater.stop();
+      }
+    },
+  );
 });

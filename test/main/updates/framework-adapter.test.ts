@@ -1,16 +1,17 @@
 // The real adapter over the real framework module: an install in a temporary folder described
 // by a locator, a feed on loopback, and a stand-in Update.exe that records its arguments.
-import { existsSync, readdirSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
-import { readTarget } from "../../../src/main/updates/adapter";
+import { type Adapter, readTarget } from "../../../src/main/updates/adapter";
 import { createFrameworkAdapter, loadFramework } from "../../../src/main/updates/framework-adapter";
-import { createInner } from "../../../src/main/updates/inner";
-import { updaterOver } from "../../../src/main/updates/updater";
+import { createUpdater } from "../../../src/main/updates/updater";
+import { fakeClock } from "../../fixtures/fake-clock";
 import { type Feed, fullAsset, startFeed } from "../../fixtures/updates/feed-server";
 import { frameworkInstall } from "../../fixtures/updates/framework-install";
 import { nupkg } from "../../fixtures/updates/nupkg";
-import { logLines, manualClock } from "./harness";
+import { peFile } from "../../fixtures/updates/pe-file";
+import { FIRST_CHECK, logLines, tempFolder, until } from "./harness";
 
 const ID = "Quenloft";
 const PACKAGE = nupkg(ID, "1.3.0", 900 * 1024);
@@ -26,7 +27,7 @@ beforeAll(async () => {
 afterAll(() => feed.close());
 
 function setUp() {
-  const install = frameworkInstall(ID, "1.2.0");
+  const install = frameworkInstall(tempFolder("ql-framework-"), ID, "1.2.0");
   const log = logLines();
   const adapter = createFrameworkAdapter({
     framework: loadFramework(),
@@ -64,12 +65,13 @@ describe("the framework adapter", () => {
     const { adapter, log } = setUp();
     feed.assets.splice(0, feed.assets.length, fullAsset(ID, "1.3.0", PACKAGE));
     const info = await adapter.check();
-    expect(readTarget(info, ID, log)).toEqual({
+    expect(readTarget(info, ID)).toEqual({
       version: "1.3.0",
       fileName: FILE,
       sha256: fullAsset(ID, "1.3.0", PACKAGE).SHA256,
       size: PACKAGE.length,
       delta: false,
+      unsafeDeltas: false,
     });
     expect(feed.requests.at(-1)?.url).toBe(
       "/feed/releases.win.json?localVersion=1.2.0&id=Quenloft",
@@ -78,9 +80,9 @@ describe("the framework adapter", () => {
 
     // The framework passes such entries on as they are: the updater's check is what stops them.
     feed.assets.splice(0, 1, { ...fullAsset(ID, "1.3.0", PACKAGE), FileName: `${ID}-1.3.0.nupkg` });
-    expect(readTarget(await adapter.check(), ID, log)).toBe(`file name ${ID}-1.3.0.nupkg`);
+    expect(readTarget(await adapter.check(), ID)).toBe(`file name ${ID}-1.3.0.nupkg`);
     feed.assets.splice(0, 1, { ...fullAsset(ID, "1.3.0", PACKAGE), PackageId: "Other" });
-    expect(readTarget(await adapter.check(), ID, log)).toBe("package Other");
+    expect(readTarget(await adapter.check(), ID)).toBe("package Other");
   });
 
   test("no newer version: the check answers nothing", async () => {
@@ -140,31 +142,17 @@ describe("the framework adapter", () => {
     const { adapter, install, log } = setUp();
     const wrong = { ...fullAsset(ID, "1.3.0", PACKAGE), SHA256: "0".repeat(64) };
     feed.assets.splice(0, feed.assets.length, wrong);
-    const clock = manualClock();
-    const u = createInner({
-      adapter,
-      appVersion: "1.2.0",
-      stateFile: path.join(install.root, "update-state.json"),
-      firstRun: false,
-      packaged: true,
-      log,
-      quit: () => {},
-      exit: () => {},
-      relaunch: () => {},
-      timers: clock.timers,
-      now: clock.now,
-      mono: clock.mono,
-    });
-    const updater = updaterOver(u);
+    const { updater } = realUpdater(adapter, install.root, log);
     updater.start();
-    await clock.advance(10_000);
-    await vi.waitFor(
-      () => expect(updater.status()).toMatchObject({ state: "error", error: "verify" }),
-      {
-        timeout: 5000,
-      },
-    );
-    expect(u.saved.bad).toEqual({ version: "1.3.0", sha256: "0".repeat(64), count: 1 });
+    await updater.check();
+    await until(() => expect(updater.status()).toMatchObject({ state: "error", error: "verify" }));
+    expect(
+      JSON.parse(readFileSync(path.join(install.root, "update-state.json"), "utf8")).bad,
+    ).toEqual({
+      version: "1.3.0",
+      sha256: "0".repeat(64),
+      count: 1,
+    });
     expect(
       log.having(
         `downloaded update 1.3.0 failed its check: SHA-256 ${fullAsset(ID, "1.3.0", PACKAGE).SHA256}`,
@@ -172,4 +160,70 @@ describe("the framework adapter", () => {
     ).toHaveLength(1);
     expect(readdirSync(install.packages).filter((name) => name.endsWith(".nupkg"))).toEqual([]);
   });
+
+  // The pinned framework takes no request headers: it names itself and asks for compression.
+  test("the framework sends its own User-Agent and asks for gzip, on the feed and on packages", async () => {
+    const { adapter } = setUp();
+    feed.assets.splice(0, feed.assets.length, fullAsset(ID, "1.3.0", PACKAGE));
+    const before = feed.requests.length;
+    await adapter.download((await adapter.check()) ?? {}, () => {});
+    const sent = feed.requests.slice(before);
+    expect(sent.map((request) => request.url.split("?")[0])).toEqual([
+      "/feed/releases.win.json",
+      `/feed/${FILE}`,
+    ]);
+    for (const { headers } of sent) {
+      expect(headers["user-agent"]).toMatch(/^ureq\//);
+      expect(headers["accept-encoding"]).toBe("gzip");
+    }
+  });
+
+  test("a server that compresses: the framework reports no progress, and the heartbeat shows it", async () => {
+    const { adapter, install, log } = setUp();
+    // A whole Windows program where the stand-in script is: this test goes as far as ready.
+    writeFileSync(path.join(install.root, "Update.exe"), peFile());
+    const random = nupkg(ID, "1.3.0", 900 * 1024, true);
+    feed.files.set(FILE, random);
+    feed.assets.splice(0, feed.assets.length, fullAsset(ID, "1.3.0", random));
+    feed.compress = true;
+    const release = feed.hold(256 * 1024);
+    try {
+      const { updater, clock } = realUpdater(adapter, install.root, log);
+      updater.start();
+      await clock.advance(FIRST_CHECK);
+      await until(() => expect(updater.status().state).toBe("downloading"));
+      const partial = path.join(install.packages, `${FILE}.partial`);
+      await until(() => expect(statSync(partial).size).toBeGreaterThan(0));
+      expect(updater.status().progress).toBe(0);
+      await clock.advance(5_000);
+      const shown = updater.status().progress ?? 0;
+      expect(shown).toBeGreaterThan(0);
+      expect(shown).toBeLessThan(100);
+      release();
+      await until(() => expect(updater.status()).toMatchObject({ state: "ready" }));
+    } finally {
+      feed.compress = false;
+      feed.files.set(FILE, PACKAGE);
+      release();
+    }
+  });
 });
+
+/** The updater over the real adapter, with its state file in the install root. */
+function realUpdater(adapter: Adapter, root: string, log: ReturnType<typeof logLines>) {
+  const clock = fakeClock();
+  const updater = createUpdater({
+    adapter,
+    appVersion: "1.2.0",
+    stateFile: path.join(root, "update-state.json"),
+    firstRun: false,
+    packaged: true,
+    log,
+    quit: () => {},
+    exit: () => {},
+    relaunch: () => {},
+    clock,
+    timers: clock.timers,
+  });
+  return { updater, clock };
+}

@@ -1,11 +1,14 @@
-import { spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync } from "node:fs";
+import { execFile, spawnSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import path from "node:path";
 import { build } from "esbuild";
-import { beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { FrameworkApp, FrameworkModule } from "../../../src/main/updates/framework-adapter";
 import { isHookLaunch, startFramework } from "../../../src/main/updates/framework-startup";
+import { fullAsset, startFeed } from "../../fixtures/updates/feed-server";
 import { frameworkInstall } from "../../fixtures/updates/framework-install";
+import { nupkg } from "../../fixtures/updates/nupkg";
+import { tempFolder, until } from "./harness";
 
 /** A framework module that records what the start-up asked of its app builder. */
 function recordingFramework(onRun: (hooks: { firstRun?: () => void }) => void = () => {}) {
@@ -104,11 +107,13 @@ describe("the framework's start-up in a process of its own, with the real module
   // Under node_modules so the bundle finds velopack; a folder of its own per run, so runs side by
   // side never start each other's half-written bundle.
   const cache = path.resolve("node_modules/.cache/quenloft-tests");
+  let folder = "";
   let script = "";
 
   beforeAll(async () => {
     mkdirSync(cache, { recursive: true });
-    script = path.join(mkdtempSync(path.join(cache, "start-")), "framework-start.cjs");
+    folder = mkdtempSync(path.join(cache, "start-"));
+    script = path.join(folder, "framework-start.cjs");
     await build({
       entryPoints: ["test/fixtures/updates/framework-start.ts"],
       outfile: script,
@@ -120,12 +125,32 @@ describe("the framework's start-up in a process of its own, with the real module
     });
   });
 
+  afterAll(() => {
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  /** This process's environment without the framework's own marks, and with the given ones. */
+  function envWith(env: Record<string, string>): NodeJS.ProcessEnv {
+    const base = Object.entries(process.env).filter(([name]) => !name.startsWith("VELOPACK_"));
+    return { ...Object.fromEntries(base), ...env };
+  }
+
   function run(args: string[], env: Record<string, string> = {}) {
     const result = spawnSync(process.execPath, [script, ...args], {
-      env: { ...process.env, ...env },
+      env: envWith(env),
       encoding: "utf8",
     });
     return { status: result.status, report: result.stdout ? JSON.parse(result.stdout) : null };
+  }
+
+  /** As `run`, without blocking this process: the feed it talks to is served from here. */
+  function runBeside(args: string[], env: Record<string, string>) {
+    return new Promise<{ status: number | null; report: unknown }>((resolve) => {
+      execFile(process.execPath, [script, ...args], { env: envWith(env) }, (error, stdout) => {
+        const status = error === null ? 0 : typeof error.code === "number" ? error.code : null;
+        resolve({ status, report: stdout ? JSON.parse(stdout) : null });
+      });
+    });
   }
 
   test("an install hook's launch ends at once with code 0 and starts nothing", () => {
@@ -133,7 +158,7 @@ describe("the framework's start-up in a process of its own, with the real module
   });
 
   test("a normal launch of an install goes on, and Setup's first run is recorded", () => {
-    const install = frameworkInstall("Quenloft", "1.2.0");
+    const install = frameworkInstall(tempFolder("ql-framework-"), "Quenloft", "1.2.0");
     const locator = JSON.stringify(install.locator);
     expect(run([], { QL_TEST_LOCATOR: locator })).toEqual({
       status: 0,
@@ -143,5 +168,40 @@ describe("the framework's start-up in a process of its own, with the real module
       status: 0,
       report: { loaded: true, firstRun: true, error: null },
     });
+  });
+
+  // The first-run mark clears an install's tries, so a false one after an update would let a
+  // version that never installs be tried for ever.
+  test("only Setup's launch is a first run: the app hands Update.exe no mark, and the restart after an update is none", async () => {
+    const feed = await startFeed();
+    try {
+      const install = frameworkInstall(tempFolder("ql-framework-"), "Quenloft", "1.2.0");
+      const pkg = nupkg("Quenloft", "1.3.0", 64 * 1024);
+      feed.files.set("Quenloft-1.3.0-full.nupkg", pkg);
+      feed.assets.push(fullAsset("Quenloft", "1.3.0", pkg));
+      const locator = JSON.stringify(install.locator);
+      // Setup starts the app with its first-run mark; the app finds the update and applies it.
+      const first = await runBeside([], {
+        QL_TEST_LOCATOR: locator,
+        QL_TEST_FEED: feed.url,
+        VELOPACK_FIRSTRUN: "true",
+      });
+      expect(first).toEqual({
+        status: 0,
+        report: { loaded: true, firstRun: true, error: null, applied: "1.3.0" },
+      });
+      await until(() => expect(install.updateCalls()).toHaveLength(1));
+      const handedOn = install.updateEnv() ?? {};
+      expect(handedOn).toEqual({});
+      // Update.exe starts the app again with its restart mark on top of what it was given.
+      const again = await runBeside(["--hidden"], {
+        QL_TEST_LOCATOR: locator,
+        ...handedOn,
+        VELOPACK_RESTART: "true",
+      });
+      expect(again).toEqual({ status: 0, report: { loaded: true, firstRun: false, error: null } });
+    } finally {
+      await feed.close();
+    }
   });
 });

@@ -1,7 +1,18 @@
 import { describe, expect, test } from "vitest";
 import { createPolicy } from "../../../src/main/updates/policy";
 import type { GateRecord, UpdateStatus } from "../../../src/main/updates/status";
-import { HOSTS, HOUR, MINUTE, offer, type Rig, readyRig, rig, SITE, settle } from "./harness";
+import {
+  HOSTS,
+  HOUR,
+  lastCheck,
+  lastDownload,
+  MINUTE,
+  offer,
+  type Rig,
+  readyRig,
+  rig,
+  SITE,
+} from "./harness";
 
 function gate(r: Rig, minVersion = "2.0.0"): void {
   r.updater.setRequired({ minVersion, downloadPath: "download" });
@@ -29,10 +40,8 @@ function gatedAtStart(minVersion = "2.0.0"): Rig {
 describe("the gate fires, changes and lifts", () => {
   test("at start it replaces the first check: the feed is checked at once, and next an hour later", async () => {
     const r = gatedAtStart();
-    await settle();
     expect(r.adapter.checks).toHaveLength(1);
-    r.adapter.checks[0]?.resolve(null);
-    await settle();
+    await lastCheck(r).answer(null);
     expect(gateRecord(r)).toMatchObject({ phase: "stuck", reason: "none" });
     await r.clock.advance(HOUR - 1);
     expect(r.adapter.checks).toHaveLength(1);
@@ -45,13 +54,11 @@ describe("the gate fires, changes and lifts", () => {
     const policy = createPolicy({ version: "1.2.0", updater: r.updater, log: r.log, hosts: HOSTS });
     r.updater.start();
     await r.clock.advance(10_000);
-    r.adapter.checks[0]?.resolve(null);
-    await settle();
+    await lastCheck(r).answer(null);
 
     policy.set({ minVersion: "2.0.0", downloadUrl: `${SITE}/download` });
     expect(gateRecord(r)).toMatchObject({ minVersion: "2.0.0", phase: "checking" });
-    r.adapter.checks[1]?.resolve(offer("1.5.0"));
-    await settle();
+    await lastCheck(r).answer(offer("1.5.0"));
     expect(r.adapter.downloads).toHaveLength(0);
     expect(gateRecord(r)).toMatchObject({ phase: "stuck", reason: "none" });
 
@@ -60,14 +67,13 @@ describe("the gate fires, changes and lifts", () => {
     await r.clock.advance(10_000 - 1);
     expect(r.adapter.checks).toHaveLength(2);
     await r.clock.advance(1);
-    r.adapter.checks[2]?.resolve(offer("1.5.0"));
-    await settle();
+    await lastCheck(r).answer(offer("1.5.0"));
+    expect(r.adapter.checks).toHaveLength(3);
     expect(r.updater.status()).toMatchObject({ state: "downloading", available: "1.5.0" });
   });
 
   test("the same gate again changes nothing; another path only the record", async () => {
     const r = gatedAtStart();
-    await settle();
     const seen = pushes(r);
     gate(r);
     expect(seen).toEqual([]);
@@ -104,15 +110,12 @@ describe("the gate record", () => {
 
   test("downloading toward the minimum with its progress, then stuck on a failed download, then none", async () => {
     const r = gatedAtStart("1.3.0");
-    await settle();
-    r.adapter.checks[0]?.resolve(offer("1.3.0"));
-    await settle();
+    await lastCheck(r).answer(offer("1.3.0"));
     expect(gateRecord(r)).toMatchObject({ phase: "downloading", version: "1.3.0", progress: 0 });
-    r.adapter.downloads[0]?.progress(41.6);
+    lastDownload(r).progress(41.6);
     await r.clock.advance(5 * MINUTE + 5_000);
     expect(gateRecord(r)).toMatchObject({ progress: 42, stall: "waiting", reason: null });
-    r.adapter.downloads[0]?.reject(new Error("connection reset"));
-    await settle();
+    await lastDownload(r).fail(new Error("connection reset"));
     expect(gateRecord(r)).toMatchObject({ phase: "stuck", reason: "download", progress: null });
     // Within 2 s of the cycle's end Retry only answers; after that it checks again.
     expect(await r.updater.retry()).toBe("no");
@@ -120,8 +123,7 @@ describe("the gate record", () => {
     await r.clock.advance(2_000);
     expect(await r.updater.retry()).toBe("no");
     expect(gateRecord(r)?.phase).toBe("checking");
-    r.adapter.checks[1]?.resolve(null);
-    await settle();
+    await lastCheck(r).answer(null);
     expect(gateRecord(r)).toMatchObject({ phase: "stuck", reason: "none" });
   });
 
@@ -196,8 +198,7 @@ describe("the gate record", () => {
       state: { apply: { version: "1.3.0", attempts: 3, lastAt: 0 } },
     });
     gate(r, "1.3.0");
-    r.adapter.checks[0]?.resolve(offer("1.3.0"));
-    await settle();
+    await lastCheck(r).answer(offer("1.3.0"));
     expect(gateRecord(r)).toMatchObject({ phase: "stuck", reason: "failed", version: "1.3.0" });
   });
 });
@@ -209,9 +210,7 @@ describe("Retry", () => {
     r.updater.start();
     if (gateFirst) gate(r, minimum);
     else await r.clock.advance(10_000);
-    await settle();
-    r.adapter.checks[0]?.resolve(offer("1.3.0"));
-    await settle();
+    await lastCheck(r).answer(offer("1.3.0"));
     if (!gateFirst) gate(r, minimum);
     expect(r.adapter.downloads).toHaveLength(1);
     return r;

@@ -1,85 +1,45 @@
-// Test doubles for the updater: a manual clock for its timers and both clocks, a log that
-// keeps its lines, a scripted adapter whose checks and downloads complete when the test says,
-// and a temporary install folder.
+// Test doubles for the updater: the shared fake clock, a log that keeps its lines, a scripted
+// adapter whose checks and downloads complete when the test says, and temporary installs that
+// are removed after each test. Tests drive the updater only through its public operations.
 import { createHash } from "node:crypto";
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { afterEach, vi } from "vitest";
 import type { Log } from "../../../src/main/files/log";
 import { entryText } from "../../../src/main/files/log";
 import type { Adapter, ReleaseAsset, UpdateInfo } from "../../../src/main/updates/adapter";
-import { createInner, type Inner, type UpdaterDeps } from "../../../src/main/updates/inner";
-import { type Updater, updaterOver } from "../../../src/main/updates/updater";
+import { createUpdater, type Updater, type UpdaterDeps } from "../../../src/main/updates/updater";
+import { type FakeClock, fakeClock, WALL_START } from "../../fixtures/fake-clock";
 import { peFile } from "../../fixtures/updates/pe-file";
+
+export { WALL_START };
 
 /** The site's hosts and origin, as the shipped build configuration has them. */
 export const HOSTS = { forumHost: "quenloft-forum.example", siteHost: "quenloft.example" };
 export const SITE = "https://quenloft.example";
 
-export const WALL_START = Date.parse("2026-10-07T12:00:00.000Z");
 export const MINUTE = 60_000;
 export const HOUR = 60 * MINUTE;
+/** The first feed check comes this long after start. */
+export const FIRST_CHECK = 10_000;
 
-/** Lets pending promise chains and file-system callbacks run. */
-export async function settle(rounds = 20): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setImmediate(resolve));
+const folders: string[] = [];
+
+afterEach(() => {
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+/** A temporary folder, removed when the test ends. */
+export function tempFolder(prefix: string): string {
+  const folder = mkdtempSync(path.join(tmpdir(), prefix));
+  folders.push(folder);
+  return folder;
 }
 
-export interface ManualClock {
-  timers: NonNullable<UpdaterDeps["timers"]>;
-  now(): number;
-  mono(): number;
-  /** Moves both clocks on, firing due timers in order and letting each one's work finish. */
-  advance(ms: number): Promise<void>;
-  /** Sets the wall clock alone (the user changed the time). */
-  setWall(ms: number): void;
-  pendingCount(): number;
-}
-
-export function manualClock(): ManualClock {
-  let mono = 1_000_000;
-  let wallOffset = WALL_START - mono;
-  let nextId = 1;
-  const pending = new Map<number, { at: number; callback: () => unknown }>();
-  return {
-    timers: {
-      set(callback, ms) {
-        const id = nextId++;
-        pending.set(id, { at: mono + ms, callback });
-        return id;
-      },
-      clear(handle) {
-        pending.delete(handle as number);
-      },
-    },
-    now: () => mono + wallOffset,
-    mono: () => mono,
-    async advance(ms) {
-      const end = mono + ms;
-      for (;;) {
-        let dueId: number | undefined;
-        let dueAt = Number.POSITIVE_INFINITY;
-        for (const [id, timer] of pending) {
-          if (timer.at <= end && timer.at < dueAt) {
-            dueId = id;
-            dueAt = timer.at;
-          }
-        }
-        if (dueId === undefined) break;
-        const timer = pending.get(dueId);
-        pending.delete(dueId);
-        mono = Math.max(mono, dueAt);
-        await timer?.callback();
-        await settle();
-      }
-      mono = end;
-      await settle();
-    },
-    setWall(ms) {
-      wallOffset = ms - mono;
-    },
-    pendingCount: () => pending.size,
-  };
+/** Waits for what the updater does with real files (hashing, listing) to show. */
+export function until(assertion: () => void): Promise<void> {
+  return vi.waitFor(assertion, { interval: 2, timeout: 10_000 });
 }
 
 export interface LogLines extends Log {
@@ -120,9 +80,19 @@ function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
-export interface DownloadCall extends Deferred<void> {
+export interface CheckCall {
+  /** The feed answers; completes once the updater has taken the answer in. */
+  answer(value: UpdateInfo | null | undefined): Promise<void>;
+  /** The check fails; completes once the updater has taken the failure in. */
+  fail(error: Error): Promise<void>;
+}
+
+export interface DownloadCall {
   info: UpdateInfo;
   progress(value: unknown): void;
+  /** The framework finishes; completes once the updater has taken that in. */
+  finish(): Promise<void>;
+  fail(error: Error): Promise<void>;
 }
 
 export interface ApplyCall {
@@ -133,7 +103,7 @@ export interface ApplyCall {
 }
 
 export interface ScriptedAdapter extends Adapter {
-  checks: Deferred<UpdateInfo | null>[];
+  checks: CheckCall[];
   downloads: DownloadCall[];
   pendingAsset: ReleaseAsset | null;
   /** What a completed download leaves in `packages`, when there is a folder. */
@@ -168,17 +138,50 @@ export function scriptedAdapter(setup: AdapterSetup = {}): ScriptedAdapter {
     pending: () => adapter.pendingAsset,
     check() {
       const call = deferred<UpdateInfo | null>();
-      adapter.checks.push(call);
+      // The updater takes the answer in the moment the promise settles; a reaction added here
+      // afterwards runs after it.
+      const settled = () =>
+        call.promise.then(
+          () => {},
+          () => {},
+        );
+      adapter.checks.push({
+        answer: (value) => {
+          call.resolve(value ?? null);
+          return settled();
+        },
+        fail: (error) => {
+          call.reject(error);
+          return settled();
+        },
+      });
       return call.promise;
     },
     download(info, onProgress) {
       const call = deferred<void>();
-      adapter.downloads.push({ ...call, info, progress: onProgress });
-      return call.promise.then(() => {
+      const done = call.promise.then(() => {
         if (install === null) return;
         for (const [name, bytes] of adapter.files)
           writeFileSync(path.join(install.packages, name), bytes);
       });
+      const settled = () =>
+        done.then(
+          () => {},
+          () => {},
+        );
+      adapter.downloads.push({
+        info,
+        progress: onProgress,
+        finish: () => {
+          call.resolve();
+          return settled();
+        },
+        fail: (error) => {
+          call.reject(error);
+          return settled();
+        },
+      });
+      return done;
     },
     apply(asset, silent, restart, args) {
       if (adapter.applyError !== null) throw adapter.applyError;
@@ -196,7 +199,7 @@ export interface Install {
 }
 
 export function tempInstall(): Install {
-  const root = mkdtempSync(path.join(tmpdir(), "ql-install-"));
+  const root = tempFolder("ql-install-");
   const packages = path.join(root, "packages");
   mkdirSync(packages);
   const updateExe = path.join(root, "Update.exe");
@@ -238,23 +241,27 @@ export function offer(version: string, bytes?: Buffer): UpdateInfo {
 }
 
 export interface Rig {
-  u: Inner;
   updater: Updater;
   adapter: ScriptedAdapter;
-  clock: ManualClock;
+  clock: FakeClock;
   log: LogLines;
   relaunches: { hidden: boolean }[];
   /** How often the app was asked to quit, and to exit hard. */
   ends: { quit: number; exit: number };
 }
 
-export function rig(overrides: Partial<UpdaterDeps> & { adapterSetup?: AdapterSetup } = {}): Rig {
-  const clock = manualClock();
+export type RigOptions = Partial<Omit<UpdaterDeps, "clock" | "timers">> & {
+  adapterSetup?: AdapterSetup;
+};
+
+export function rig(overrides: RigOptions = {}): Rig {
+  const clock = fakeClock();
   const log = logLines();
-  const adapter = scriptedAdapter(overrides.adapterSetup);
+  const { adapterSetup, ...deps } = overrides;
+  const adapter = scriptedAdapter(adapterSetup);
   const relaunches: { hidden: boolean }[] = [];
   const ends = { quit: 0, exit: 0 };
-  const u = createInner({
+  const updater = createUpdater({
     adapter,
     appVersion: "1.2.0",
     stateFile: null,
@@ -268,13 +275,35 @@ export function rig(overrides: Partial<UpdaterDeps> & { adapterSetup?: AdapterSe
       ends.exit++;
     },
     relaunch: (options) => relaunches.push(options),
-    timers: clock.timers,
-    now: clock.now,
-    mono: clock.mono,
     statfs: () => Number.MAX_SAFE_INTEGER,
-    ...overrides,
+    ...deps,
+    clock,
+    timers: clock.timers,
   });
-  return { u, updater: updaterOver(u), adapter, clock, log, relaunches, ends };
+  return { updater, adapter, clock, log, relaunches, ends };
+}
+
+/** Starts the updater and runs it up to its first feed check. */
+export async function firstCheck(r: Rig): Promise<CheckCall> {
+  r.updater.start();
+  await r.clock.advance(FIRST_CHECK);
+  const call = r.adapter.checks.at(-1);
+  if (call === undefined) throw new Error("no feed check");
+  return call;
+}
+
+/** The last feed check asked for. */
+export function lastCheck(r: Rig): CheckCall {
+  const call = r.adapter.checks.at(-1);
+  if (call === undefined) throw new Error("no feed check");
+  return call;
+}
+
+/** The last download asked for. */
+export function lastDownload(r: Rig): DownloadCall {
+  const call = r.adapter.downloads.at(-1);
+  if (call === undefined) throw new Error("no download");
+  return call;
 }
 
 export interface InstalledRig extends Rig {
@@ -287,7 +316,7 @@ export interface ReadySetup {
   /** More members of the state file (`apply`, say). */
   state?: Record<string, unknown>;
   hidden?: boolean;
-  overrides?: Partial<UpdaterDeps>;
+  overrides?: RigOptions;
 }
 
 /** The package of an earlier launch, as the state file lists it. */
@@ -299,6 +328,11 @@ export function readyRecord(version: string) {
     sha256: sha256(bytes),
     size: bytes.length,
   };
+}
+
+/** The package file of a version in the install. */
+export function packageFile(install: Install, version = "1.3.0"): string {
+  return path.join(install.packages, `Quenloft-${version}-full.nupkg`);
 }
 
 /** An install whose earlier launch verified a package; started, and that package is ready. */
@@ -313,8 +347,12 @@ export async function readyRig(setup: ReadySetup = {}): Promise<InstalledRig> {
   const r = rig({ stateFile: install.stateFile, adapterSetup: { install }, ...setup.overrides });
   r.updater.setWindowVisible(!setup.hidden);
   r.updater.start();
-  await r.u.restoring;
-  await settle();
-  if (r.u.ready?.version !== record.version) throw new Error("the package did not restore");
+  await until(() => {
+    if (
+      r.log.having(`update ${record.version} downloaded earlier and checked again`).length === 0
+    ) {
+      throw new Error("the package did not restore");
+    }
+  });
   return { ...r, install };
 }

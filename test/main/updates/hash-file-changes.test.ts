@@ -1,9 +1,9 @@
 // The file grows while it is being hashed: the first read appends to it.
-import { appendFileSync, mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { appendFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { expect, test, vi } from "vitest";
 import { hashFile } from "../../../src/main/updates/hash-file";
+import { tempFolder } from "./harness";
 
 vi.mock("node:fs/promises", async (importOriginal) => {
   const real = await importOriginal<typeof import("node:fs/promises")>();
@@ -27,7 +27,7 @@ vi.mock("node:fs/promises", async (importOriginal) => {
 });
 
 test("a file that grows while it is hashed fails", async () => {
-  const file = path.join(mkdtempSync(path.join(tmpdir(), "ql-grow-")), "grow.nupkg");
+  const file = path.join(tempFolder("ql-grow-"), "grow.nupkg");
   writeFileSync(file, Buffer.alloc(3 * 1024 * 1024, 1));
   await expect(hashFile(file)).rejects.toThrow("changed while it was read");
 });

@@ -1,14 +1,17 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { describe, expect, test } from "vitest";
+import { beforeEach, describe, expect, test } from "vitest";
 import { hashFile, verifyPackage } from "../../../src/main/updates/hash-file";
 import { updateExeLooksOk } from "../../../src/main/updates/update-exe";
 import { type PeShape, peFile } from "../../fixtures/updates/pe-file";
-import { sha256 } from "./harness";
+import { sha256, tempFolder } from "./harness";
 
-const dir = mkdtempSync(path.join(tmpdir(), "ql-hash-"));
+let dir = "";
 let count = 0;
+
+beforeEach(() => {
+  dir = tempFolder("ql-hash-");
+});
 
 function fileWith(bytes: Buffer): string {
   const file = path.join(dir, `f${count++}.bin`);

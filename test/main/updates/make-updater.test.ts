@@ -1,11 +1,10 @@
-import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, test } from "vitest";
 import type { FrameworkModule } from "../../../src/main/updates/framework-adapter";
 import type { FrameworkStart } from "../../../src/main/updates/framework-startup";
 import { type MakeUpdaterOptions, makeUpdater } from "../../../src/main/updates/make-updater";
-import { logLines } from "./harness";
+import { logLines, tempFolder } from "./harness";
 
 /** A framework whose update manager reports an install, or fails as outside one. */
 function framework(installed: boolean): FrameworkModule {
@@ -40,7 +39,7 @@ function options(
     feedUrl: "https://quenloft.example/releases",
     exePath: "/nowhere/current/Quenloft.exe",
     siteOrigin: "https://quenloft.example",
-    userData: mkdtempSync(path.join(tmpdir(), "ql-userdata-")),
+    userData: tempFolder("ql-userdata-"),
     quit: () => {},
     exit: () => {},
     relaunch: () => {},
@@ -67,7 +66,7 @@ describe("making the updater", () => {
   });
 
   test("an installed app keeps its state file beside Update.exe; without a root, in the user data folder", () => {
-    const root = mkdtempSync(path.join(tmpdir(), "ql-root-"));
+    const root = tempFolder("ql-root-");
     mkdirSync(path.join(root, "current"));
     writeFileSync(path.join(root, "Update.exe"), "");
     const installed = options({ exePath: path.join(root, "current", "Quenloft.exe") });

@@ -2,49 +2,56 @@ import {
   existsSync,
   readdirSync,
   readFileSync,
-  statSync,
   unlinkSync,
   utimesSync,
   writeFileSync,
 } from "node:fs";
 import path from "node:path";
-import { describe, expect, test, vi } from "vitest";
-import type { ReadyPackage } from "../../../src/main/updates/inner";
-import { discardPackages, recheck } from "../../../src/main/updates/packages";
+import { describe, expect, test } from "vitest";
 import { peFile } from "../../fixtures/updates/pe-file";
-import { asset, type Install, offer, type Rig, rig, settle, sha256, tempInstall } from "./harness";
+import {
+  asset,
+  FIRST_CHECK,
+  HOUR,
+  type Install,
+  lastCheck,
+  lastDownload,
+  offer,
+  type Rig,
+  type RigOptions,
+  rig,
+  sha256,
+  tempInstall,
+  until,
+} from "./harness";
 
-const FIRST_CHECK = 10_000;
 const GOOD = Buffer.from("the real 1.3.0 package");
 const FEED_HASH = sha256(GOOD);
 
-function installedRig(install: Install, state?: unknown, current = "1.2.0"): Rig {
+function installedRig(install: Install, state?: unknown, overrides: RigOptions = {}): Rig {
   if (state !== undefined) writeFileSync(install.stateFile, JSON.stringify(state));
-  return rig({
-    stateFile: install.stateFile,
-    appVersion: current,
-    adapterSetup: { install, current },
-  });
+  return rig({ stateFile: install.stateFile, adapterSetup: { install }, ...overrides });
 }
 
 function saved(install: Install): Record<string, unknown> {
   return JSON.parse(readFileSync(install.stateFile, "utf8"));
 }
 
-/** Runs one cycle whose download leaves `bytes` as the 1.3.0 package. */
+const packageFile = (install: Install) => path.join(install.packages, "Quenloft-1.3.0-full.nupkg");
+
+/** Runs one cycle whose download leaves `bytes` as the 1.3.0 package, up to its end. */
 async function downloadOnce(r: Rig, bytes: Buffer, answer = offer("1.3.0", GOOD)): Promise<void> {
-  const at = r.adapter.checks.length;
-  if (at === 0) {
+  if (r.adapter.checks.length === 0) {
     r.updater.start();
     await r.clock.advance(FIRST_CHECK);
   } else {
-    await r.clock.advance(60 * 60_000);
+    await r.clock.advance(HOUR);
   }
+  const end = r.updater.check();
   r.adapter.files.set("Quenloft-1.3.0-full.nupkg", bytes);
-  r.adapter.checks[at]?.resolve(answer);
-  await settle();
-  r.adapter.downloads.at(-1)?.resolve();
-  await vi.waitFor(() => expect(r.u.run).toBeNull());
+  await lastCheck(r).answer(answer);
+  await lastDownload(r).finish();
+  await end;
 }
 
 describe("verifying a completed download", () => {
@@ -53,15 +60,15 @@ describe("verifying a completed download", () => {
     const r = installedRig(install);
     await downloadOnce(r, GOOD);
     expect(r.updater.status()).toMatchObject({ state: "ready", available: "1.3.0" });
-    expect(r.u.ready?.mtimeMs).toBe(
-      statSync(path.join(install.packages, "Quenloft-1.3.0-full.nupkg")).mtimeMs,
-    );
     expect(saved(install).ready).toEqual({
       version: "1.3.0",
       fileName: "Quenloft-1.3.0-full.nupkg",
       sha256: FEED_HASH,
       size: GOOD.length,
     });
+    // The time recorded is the file's: the exit apply finds it unchanged.
+    r.updater.willQuit();
+    expect(r.adapter.applies).toHaveLength(1);
   });
 
   test("a full package with a wrong hash: not ready, bad count 1, every package deleted, error verify", async () => {
@@ -80,9 +87,8 @@ describe("verifying a completed download", () => {
     await downloadOnce(r, wrong);
     await downloadOnce(r, wrong);
     expect(saved(install).bad).toMatchObject({ count: 3 });
-    await r.clock.advance(60 * 60_000);
-    r.adapter.checks.at(-1)?.resolve(offer("1.3.0", GOOD));
-    await settle();
+    await r.clock.advance(HOUR);
+    await lastCheck(r).answer(offer("1.3.0", GOOD));
     expect(r.updater.status()).toMatchObject({ state: "failed", available: "1.3.0" });
     expect(r.adapter.downloads).toHaveLength(3);
 
@@ -100,7 +106,7 @@ describe("verifying a completed download", () => {
     await downloadOnce(r, rebuilt, withDeltas(offer("1.3.0", GOOD)));
     expect(r.log.having("INFO update 1.3.0 rebuilt from deltas")).toHaveLength(1);
     expect(r.updater.status()).toMatchObject({ state: "ready", available: "1.3.0" });
-    expect(r.u.ready?.sha256).toBe(sha256(rebuilt));
+    expect(saved(install).ready).toMatchObject({ sha256: sha256(rebuilt) });
   });
 
   test.each([
@@ -145,35 +151,68 @@ describe("verifying a completed download", () => {
     expect(saved(install).bad).toEqual({ version: "1.3.0", sha256: FEED_HASH, count: 1 });
     expect(readdirSync(install.packages)).toEqual([".betaId"]);
   });
+
+  test("a version with build metadata is ready, recorded, and ready again after a restart", async () => {
+    const version = "1.3.0+build.7";
+    const install = tempInstall();
+    const r = installedRig(install);
+    r.updater.start();
+    await r.clock.advance(FIRST_CHECK);
+    const end = r.updater.check();
+    r.adapter.files.set(`Quenloft-${version}-full.nupkg`, GOOD);
+    await lastCheck(r).answer(offer(version, GOOD));
+    await lastDownload(r).finish();
+    expect(await end).toMatchObject({ state: "ready", available: version });
+    expect(r.log.having("update state not saved")).toEqual([]);
+    expect(saved(install).ready).toEqual({
+      version,
+      fileName: `Quenloft-${version}-full.nupkg`,
+      sha256: FEED_HASH,
+      size: GOOD.length,
+    });
+    // The next launch takes it up again, and a rescue can apply it without the feed.
+    const next = installedRig(install);
+    next.updater.start();
+    await until(() => expect(next.updater.status()).toMatchObject({ state: "ready" }));
+    expect(next.log.having(`update ${version} downloaded earlier and checked again`)).toHaveLength(
+      1,
+    );
+    expect(await next.updater.rescue()).toBe(true);
+    expect(next.adapter.checks).toEqual([]);
+  });
 });
 
 describe("a verified package later", () => {
-  async function readyRig(install: Install): Promise<Rig> {
-    const r = installedRig(install);
+  async function readyRig(install: Install, overrides: RigOptions = {}): Promise<Rig> {
+    const r = installedRig(install, undefined, overrides);
     await downloadOnce(r, GOOD);
     expect(r.updater.status().state).toBe("ready");
     return r;
   }
-  const packageFile = (install: Install) =>
-    path.join(install.packages, "Quenloft-1.3.0-full.nupkg");
 
   test("touched but unchanged: the re-check hashes it, adopts the new time and says usable", async () => {
     const install = tempInstall();
-    const r = await readyRig(install);
-    const ready = r.u.ready as ReadyPackage;
+    let busy = true;
+    const tryOpen = () => {
+      if (busy) throw Object.assign(new Error("locked"), { code: "EBUSY" });
+    };
+    const r = await readyRig(install, { tryOpen });
     const touched = new Date(Date.now() + 60_000);
     utimesSync(packageFile(install), touched, touched);
-    expect(await recheck(r.u, ready)).toBe(true);
-    expect(ready.mtimeMs).toBe(statSync(packageFile(install)).mtimeMs);
-    expect(ready.mtimeMs).toBeCloseTo(touched.getTime(), 0);
-    expect(r.u.ready).toBe(ready);
+    // Restart now re-checks the package first; another Update.exe then keeps it from starting.
+    expect(await r.updater.restartNow()).toBe("busy");
+    expect(r.log.having("changed on disk")).toEqual([]);
+    // The new time was adopted: the exit apply, which only compares times, finds it unchanged.
+    busy = false;
+    r.updater.willQuit();
+    expect(r.adapter.applies).toHaveLength(1);
   });
 
   test("changed on disk: dropped, removed, counted as lost, and a soon-check downloads it again", async () => {
     const install = tempInstall();
     const r = await readyRig(install);
     writeFileSync(packageFile(install), "something else entirely");
-    expect(await recheck(r.u, r.u.ready as ReadyPackage)).toBe(false);
+    expect(await r.updater.restartNow()).toBe("redownload");
     expect(
       r.log.having("ERROR update 1.3.0 changed on disk and failed its check: size"),
     ).toHaveLength(1);
@@ -189,50 +228,50 @@ describe("a verified package later", () => {
   test("deleted while a newer version downloads: dropped without counting a loss, no soon-check", async () => {
     const install = tempInstall();
     const r = await readyRig(install);
-    await r.clock.advance(60 * 60_000);
-    r.adapter.checks.at(-1)?.resolve(offer("1.4.0"));
-    await settle();
+    await r.clock.advance(HOUR);
+    await lastCheck(r).answer(offer("1.4.0"));
     expect(r.adapter.downloads).toHaveLength(2);
     unlinkSync(packageFile(install));
-    expect(await recheck(r.u, r.u.ready as ReadyPackage)).toBe(false);
+    expect(await r.updater.restartNow()).toBe("redownload");
     expect(saved(install).lost).toBeUndefined();
     expect(r.updater.status()).toMatchObject({ state: "downloading", available: "1.4.0" });
-    expect(r.u.pendingTimers.soon).toBeNull();
+    // Only the hourly tick and the heartbeat are pending.
+    expect(r.clock.pending()).toBe(2);
   });
 
   test("three losses of a version give it up; a feed offering a newer one downloads it", async () => {
     const install = tempInstall();
     const r = installedRig(install);
+    const answers: unknown[] = [];
     for (let loss = 1; loss <= 3; loss++) {
       await downloadOnce(r, GOOD);
       expect(r.updater.status().state).toBe("ready");
       unlinkSync(packageFile(install));
-      expect(await recheck(r.u, r.u.ready as ReadyPackage)).toBe(false);
+      answers.push(await r.updater.restartNow());
     }
+    expect(answers).toEqual(["redownload", "redownload", "no"]);
     expect(
       r.log.having("WARN update 1.3.0: lost on disk after its check 3 times; given up on it"),
     ).toHaveLength(1);
     expect(r.updater.status()).toMatchObject({ state: "failed", available: "1.3.0" });
     // Given up on: no soon-check, and the next look at the feed does not download it.
-    expect(r.u.pendingTimers.soon).toBeNull();
-    await r.clock.advance(60 * 60_000);
-    r.adapter.checks.at(-1)?.resolve(offer("1.3.0", GOOD));
-    await settle();
+    expect(r.clock.pending()).toBe(1);
+    await r.clock.advance(HOUR);
+    await lastCheck(r).answer(offer("1.3.0", GOOD));
     expect(r.adapter.downloads).toHaveLength(3);
-    await r.clock.advance(60 * 60_000);
-    r.adapter.checks.at(-1)?.resolve(offer("1.3.1"));
-    await settle();
+    await r.clock.advance(HOUR);
+    await lastCheck(r).answer(offer("1.3.1"));
     expect(r.adapter.downloads).toHaveLength(4);
   });
 
   test("discarding while a newer version's download is in flight drops only the ready record", async () => {
     const install = tempInstall();
     const r = await readyRig(install);
-    await r.clock.advance(60 * 60_000);
-    r.adapter.checks.at(-1)?.resolve(offer("1.4.0"));
-    await settle();
-    discardPackages(r.u);
-    expect(r.u.ready).toBeNull();
+    await r.clock.advance(HOUR);
+    await lastCheck(r).answer(offer("1.4.0"));
+    // A damaged Update.exe discards the packages.
+    writeFileSync(install.updateExe, "MZ");
+    expect(await r.updater.restartNow()).toBe("redownload");
     expect(saved(install).ready).toBeUndefined();
     expect(existsSync(packageFile(install))).toBe(true);
   });
@@ -240,59 +279,52 @@ describe("a verified package later", () => {
 
 describe("a package from an earlier run", () => {
   /** Starts an updater whose state file names the 1.3.0 package of an earlier run. */
-  async function earlierRun(fileThere: boolean): Promise<{ r: Rig; install: Install }> {
+  function earlierRun(fileThere: boolean): { r: Rig; install: Install } {
     const install = tempInstall();
     const fileName = "Quenloft-1.3.0-full.nupkg";
     if (fileThere) writeFileSync(path.join(install.packages, fileName), GOOD);
     const ready = { version: "1.3.0", fileName, sha256: FEED_HASH, size: GOOD.length };
     const r = installedRig(install, { lastVersion: "1.2.0", ready });
     r.updater.start();
-    await vi.waitFor(() => expect(r.u.restoring).toBeNull());
     return { r, install };
   }
 
   test("checked again at start and ready", async () => {
-    const { r } = await earlierRun(true);
+    const { r } = earlierRun(true);
+    await until(() =>
+      expect(r.log.having("INFO update 1.3.0 downloaded earlier and checked again")).toHaveLength(
+        1,
+      ),
+    );
     expect(r.updater.status()).toMatchObject({ state: "ready", available: "1.3.0" });
-    expect(r.log.having("INFO update 1.3.0 downloaded earlier and checked again")).toHaveLength(1);
     await r.clock.advance(FIRST_CHECK);
-    r.adapter.checks[0]?.resolve(offer("1.3.0", GOOD));
-    await settle();
+    await lastCheck(r).answer(offer("1.3.0", GOOD));
     expect(r.adapter.downloads).toHaveLength(0);
   });
 
   test("whose file is gone: warned, record removed, lost count 1, and the next check downloads it", async () => {
-    const { r, install } = await earlierRun(false);
-    expect(r.log.having("WARN downloaded update 1.3.0 not usable: ENOENT")).toHaveLength(1);
+    const { r, install } = earlierRun(false);
+    await until(() =>
+      expect(r.log.having("WARN downloaded update 1.3.0 not usable: ENOENT")).toHaveLength(1),
+    );
     expect(saved(install)).toEqual({
       schema: 1,
       lastVersion: "1.2.0",
       lost: { version: "1.3.0", count: 1 },
     });
     await r.clock.advance(FIRST_CHECK);
-    r.adapter.checks[0]?.resolve(offer("1.3.0", GOOD));
-    await settle();
+    await lastCheck(r).answer(offer("1.3.0", GOOD));
     expect(r.adapter.downloads).toHaveLength(1);
   });
 
   test("the first check waits for the re-check, so the version is not judged twice", async () => {
-    const install = tempInstall();
-    const fileName = "Quenloft-1.3.0-full.nupkg";
-    writeFileSync(path.join(install.packages, fileName), GOOD);
-    const ready = { version: "1.3.0", fileName, sha256: FEED_HASH, size: GOOD.length };
-    const r = installedRig(install, { lastVersion: "1.2.0", ready });
-    r.updater.start();
-    // The start's own re-check reads the real file, so its end is not ours to time: let it
-    // finish, then hold a re-check open across the first check.
-    await vi.waitFor(() => expect(r.u.restoring).toBeNull());
-    let finish: () => void = () => {};
-    r.u.restoring = new Promise<void>((resolve) => {
-      finish = resolve;
-    });
+    const { r } = earlierRun(true);
+    // The tick comes while the start's re-check still reads the file.
     await r.clock.advance(FIRST_CHECK);
+    expect(r.updater.status().state).toBe("checking");
     expect(r.adapter.checks).toHaveLength(0);
-    finish();
-    await vi.waitFor(() => expect(r.adapter.checks).toHaveLength(1));
+    await until(() => expect(r.adapter.checks).toHaveLength(1));
+    expect(r.updater.status()).toMatchObject({ state: "ready", available: "1.3.0" });
   });
 });
 

@@ -1,14 +1,16 @@
-import { describe, expect, test, vi } from "vitest";
+import { describe, expect, test } from "vitest";
 import {
   blockWrites,
   HOUR,
+  lastCheck,
+  lastDownload,
   MINUTE,
   offer,
   type Rig,
   readyRig,
   rig,
-  settle,
   tempInstall,
+  until,
   WALL_START,
 } from "./harness";
 
@@ -31,14 +33,12 @@ describe("rescue after a failed start", () => {
     r.updater.start();
     expect(await r.updater.rescue()).toBe(false);
     expect(r.log.having("startup failed")).toEqual([]);
-    expect(r.clock.pendingCount()).toBe(0);
+    expect(r.clock.pending()).toBe(0);
   });
 
   test("a package from an earlier launch with no try yet is applied at once, without a feed check", async () => {
     const r = await readyRig({ hidden: false });
-    const answer = watch(r);
-    await settle();
-    expect(answer.value).toBe(true);
+    expect(await r.updater.rescue()).toBe(true);
     expect(r.adapter.checks).toEqual([]);
     expect(r.adapter.applies).toMatchObject([
       { asset: { Version: "1.3.0" }, silent: true, restart: true, args: [] },
@@ -46,7 +46,8 @@ describe("rescue after a failed start", () => {
     expect(r.log.having("WARN startup failed: looking for an update")).toHaveLength(1);
     expect(r.log.having("INFO applying update 1.3.0 (rescue, try 1 of 3)")).toHaveLength(1);
     expect(r.ends.quit).toBe(1);
-    expect(r.u.windowHidden).toBe(true);
+    // Rescue treats the window as hidden: showing it is what an earlier start would have done.
+    expect(r.log.having("applies in 60 s")).toEqual([]);
     // Rescue runs once: asked again, it answers the same.
     expect(await r.updater.rescue()).toBe(true);
     expect(r.log.having("startup failed: looking for an update")).toHaveLength(1);
@@ -57,23 +58,19 @@ describe("rescue after a failed start", () => {
     const r = rig({ stateFile: install.stateFile, adapterSetup: { install } });
     r.updater.start();
     const answer = watch(r);
-    await settle();
     expect(r.adapter.checks).toHaveLength(1);
     r.adapter.files.set("Quenloft-1.3.0-full.nupkg", Buffer.from("package 1.3.0"));
-    r.adapter.checks[0]?.resolve(offer("1.3.0"));
-    await settle();
-    r.adapter.downloads[0]?.resolve();
-    await vi.waitFor(() => expect(answer.value).toBe(true));
+    await lastCheck(r).answer(offer("1.3.0"));
+    await lastDownload(r).finish();
+    await until(() => expect(answer.value).toBe(true));
     expect(r.adapter.applies).toMatchObject([{ asset: { Version: "1.3.0" }, restart: true }]);
   });
 
   test("a try that failed 20 minutes ago and nothing newer in the feed: false after the one look", async () => {
     const r = await readyRig({ state: triedAgo(20 * MINUTE) });
-    const answer = watch(r);
-    await settle();
-    r.adapter.checks[0]?.resolve(offer("1.3.0"));
-    await settle();
-    expect(answer.value).toBe(false);
+    const answer = r.updater.rescue();
+    await lastCheck(r).answer(offer("1.3.0"));
+    expect(await answer).toBe(false);
     expect(r.adapter.checks).toHaveLength(1);
     expect(r.adapter.applies).toEqual([]);
   });
@@ -81,14 +78,12 @@ describe("rescue after a failed start", () => {
   test("a try that failed 50 minutes ago while a newer version downloads: applied at the first minute watch after the hour", async () => {
     const r = await readyRig({ state: triedAgo(50 * MINUTE) });
     const answer = watch(r);
-    await settle();
-    r.adapter.checks[0]?.resolve(offer("1.4.0"));
-    await settle();
+    await lastCheck(r).answer(offer("1.4.0"));
     expect(r.adapter.downloads).toHaveLength(1);
     await r.clock.advance(10 * MINUTE - 1);
     expect(answer.value).toBeUndefined();
     await r.clock.advance(1);
-    expect(answer.value).toBe(true);
+    await until(() => expect(answer.value).toBe(true));
     expect(r.adapter.applies).toMatchObject([{ asset: { Version: "1.3.0" } }]);
     expect(r.log.having("INFO applying update 1.3.0 (rescue, try 2 of 3)")).toHaveLength(1);
   });
@@ -97,24 +92,22 @@ describe("rescue after a failed start", () => {
     const r = rig();
     r.updater.start();
     const answer = watch(r);
-    await settle();
-    r.adapter.checks[0]?.resolve(offer("1.3.0"));
-    await settle();
+    await lastCheck(r).answer(offer("1.3.0"));
     for (let minute = 10; minute <= 80; minute += 10) {
       await r.clock.advance(10 * MINUTE);
-      r.adapter.downloads[0]?.progress(minute);
+      lastDownload(r).progress(minute);
     }
     await r.clock.advance(30 * MINUTE - 1);
     expect(answer.value).toBeUndefined();
     await r.clock.advance(1);
-    expect(answer.value).toBe(false);
+    await until(() => expect(answer.value).toBe(false));
     expect(
       r.log.having(
         "ERROR startup failed and no update could be applied within the hour; giving up",
       ),
     ).toHaveLength(1);
-    // The watch is over.
-    expect(r.u.pendingTimers.rescue).toBeNull();
+    // The watch is over: only the hourly tick and the heartbeat are left.
+    expect(r.clock.pending()).toBe(2);
   });
 
   test("a feed check that never answers: false at the first minute watch after 60 minutes", async () => {
@@ -124,28 +117,25 @@ describe("rescue after a failed start", () => {
     await r.clock.advance(HOUR - 1);
     expect(answer.value).toBeUndefined();
     await r.clock.advance(1);
-    expect(answer.value).toBe(false);
+    await until(() => expect(answer.value).toBe(false));
   });
 
   test("the state file cannot be written: no rescue apply starts; false", async () => {
     const r = await readyRig();
     blockWrites(r.install.stateFile);
-    const answer = watch(r);
-    await settle();
-    r.adapter.checks[0]?.resolve(offer("1.3.0"));
-    await settle();
-    expect(answer.value).toBe(false);
+    const answer = r.updater.rescue();
+    await until(() => expect(r.adapter.checks).toHaveLength(1));
+    await lastCheck(r).answer(offer("1.3.0"));
+    expect(await answer).toBe(false);
     expect(r.adapter.applies).toEqual([]);
   });
 
   test("rescue arms no tray or gate apply", async () => {
     const r = await readyRig({ state: triedAgo(20 * MINUTE) });
     r.updater.setRequired({ minVersion: "1.3.0", downloadPath: "download" });
-    const answer = watch(r);
-    await settle();
-    r.adapter.checks[0]?.resolve(null);
-    await settle();
-    expect(answer.value).toBe(false);
+    const answer = r.updater.rescue();
+    await lastCheck(r).answer(null);
+    expect(await answer).toBe(false);
     await r.clock.advance(2 * HOUR);
     expect(r.adapter.applies).toEqual([]);
   });

@@ -1,15 +1,14 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, test } from "vitest";
-import { markToastSeen, save } from "../../../src/main/updates/saved-state";
+import { createStateFile } from "../../../src/main/updates/state-file";
 import type { UpdateStatus } from "../../../src/main/updates/status";
-import { blockWrites, rig } from "./harness";
+import { blockWrites, firstCheck, lastDownload, logLines, offer, rig, tempFolder } from "./harness";
 
 const HASH = "cd".repeat(32);
 
 function stateFileWith(content?: unknown): string {
-  const file = path.join(mkdtempSync(path.join(tmpdir(), "ql-state-")), "update-state.json");
+  const file = path.join(tempFolder("ql-state-"), "update-state.json");
   if (content !== undefined) {
     writeFileSync(file, typeof content === "string" ? content : JSON.stringify(content));
   }
@@ -34,7 +33,7 @@ function started(
   });
   const pushed: UpdateStatus[] = [];
   r.updater.onStatus((status) => pushed.push(status));
-  r.u.windowHidden = options.hidden ?? false;
+  r.updater.setWindowVisible(!(options.hidden ?? false));
   r.updater.start();
   return { ...r, pushed };
 }
@@ -42,11 +41,10 @@ function started(
 describe("loading the state file", () => {
   test("a missing file starts empty without a word, and the first save creates it", () => {
     const file = stateFileWith();
-    const { u, log } = started(file);
+    const { log } = started(file);
     expect(log.having("update-state.json")).toEqual([]);
     // The installed version is recorded as seen on a first install.
     expect(onDisk(file)).toEqual({ schema: 1, lastVersion: "1.2.0" });
-    expect(u.canSave).toBe(true);
   });
 
   test("a file that is not JSON starts over with a warning; the next save replaces it", () => {
@@ -56,57 +54,78 @@ describe("loading the state file", () => {
     expect(onDisk(file)).toEqual({ schema: 1, lastVersion: "1.2.0" });
   });
 
-  test("a file that cannot be read turns saving off for the run", () => {
+  test("a file that cannot be read turns saving off for the run", async () => {
     const file = stateFileWith();
     mkdirSync(file);
-    const { u, log } = started(file);
+    const r = started(file);
     expect(
-      log.having("update-state.json unreadable; no automatic updates this session"),
+      r.log.having("update-state.json unreadable; no automatic updates this session"),
     ).toHaveLength(1);
-    expect(u.canSave).toBe(false);
-    expect(save(u)).toBe(false);
+    // A bad download would be counted on disk; with saving off nothing is written, silently.
+    await (await firstCheck(r)).answer(offer("1.3.0"));
+    await lastDownload(r).fail(new Error("checksum did not match"));
     expect(statSync(file).isDirectory()).toBe(true);
-    expect(log.having("update state not saved")).toEqual([]);
+    expect(r.log.having("update state not saved")).toEqual([]);
   });
 
   test.each([["[1, 2]"], ["null"]])(
     "a file holding %s loads as an empty record, silently",
     (text) => {
-      const { u, log } = started(stateFileWith(text));
+      const file = stateFileWith(text);
+      const { log } = started(file);
       expect(log.having("update-state.json")).toEqual([]);
-      expect(u.saved).toEqual({ lastVersion: "1.2.0" });
+      expect(onDisk(file)).toEqual({ schema: 1, lastVersion: "1.2.0" });
     },
   );
 
   test("a file that begins with a byte-order mark reads as usual", () => {
     const file = stateFileWith(
-      `\ufeff${JSON.stringify({ lastVersion: "1.2.0", stallRestartAt: 9 })}`,
+      `\ufeff${JSON.stringify({ lastVersion: "1.1.0", stallRestartAt: 9 })}`,
     );
-    const { u } = started(file);
-    expect(u.saved).toEqual({ lastVersion: "1.2.0", stallRestartAt: 9 });
+    started(file);
+    expect(onDisk(file)).toEqual({ schema: 1, lastVersion: "1.2.0", stallRestartAt: 9 });
   });
 
-  test("a save that keeps failing is logged once, and again after a save succeeded", () => {
-    const file = stateFileWith({ lastVersion: "1.2.0" });
-    const { u, log } = started(file);
-    blockWrites(file);
-    for (let i = 0; i < 3; i++) expect(save(u)).toBe(false);
-    expect(log.having("WARN update state not saved")).toHaveLength(1);
-    rmSync(`${file}.tmp`, { recursive: true });
-    expect(save(u)).toBe(true);
-    blockWrites(file);
-    expect(save(u)).toBe(false);
-    expect(log.having("WARN update state not saved")).toHaveLength(2);
-  });
-
-  test("without a state file the record starts from the seed, and every save fails", () => {
+  test("without a state file the record starts from the seed", async () => {
     const r = rig({
       stateFile: null,
       seedState: { apply: { version: "1.2.1", attempts: 3, lastAt: 0 }, junk: 1 },
     });
-    r.updater.start();
-    expect(r.u.saved.apply).toEqual({ version: "1.2.1", attempts: 3, lastAt: 0 });
-    expect(save(r.u)).toBe(false);
+    await (await firstCheck(r)).answer(offer("1.2.1"));
+    expect(r.updater.status()).toMatchObject({ state: "failed", available: "1.2.1" });
+  });
+});
+
+describe("saving the state file", () => {
+  test("a save that keeps failing is logged once, and again after a save succeeded", () => {
+    const file = stateFileWith({ lastVersion: "1.2.0" });
+    const log = logLines();
+    const stateFile = createStateFile(file, undefined, log);
+    const record = { lastVersion: "1.2.0" };
+    blockWrites(file);
+    for (let i = 0; i < 3; i++) expect(stateFile.save(record)).toBe(false);
+    expect(log.having("WARN update state not saved")).toHaveLength(1);
+    rmSync(`${file}.tmp`, { recursive: true });
+    expect(stateFile.save(record)).toBe(true);
+    blockWrites(file);
+    expect(stateFile.save(record)).toBe(false);
+    expect(log.having("WARN update state not saved")).toHaveLength(2);
+  });
+
+  test("a record with a member the file's format would drop is not reported as saved, and the file stays", () => {
+    const file = stateFileWith({ lastVersion: "1.2.0" });
+    const log = logLines();
+    const stateFile = createStateFile(file, undefined, log);
+    const ready = { version: "1.3.0", fileName: "Quenloft 1.3.0.nupkg", sha256: HASH, size: 5 };
+    expect(stateFile.save({ lastVersion: "1.3.0", ready })).toBe(false);
+    expect(log.having("WARN update state not saved")).toHaveLength(1);
+    expect(onDisk(file)).toEqual({ lastVersion: "1.2.0" });
+  });
+
+  test("without a file every save fails, and loading gives the seed", () => {
+    const stateFile = createStateFile(null, { lastVersion: "1.0.0" }, logLines());
+    expect(stateFile.load()).toEqual({ kind: "ok", value: { lastVersion: "1.0.0" } });
+    expect(stateFile.save({})).toBe(false);
   });
 });
 
@@ -134,12 +153,12 @@ describe("reconciling with the installed version", () => {
     expect(onDisk(file)).toEqual({ schema: 1, lastVersion: "1.2.0" });
   });
 
-  test("an apply of a newer version did not work: warned with its tries, and kept", () => {
+  test("an apply of a newer version did not work: warned with its tries, and kept", async () => {
     const apply = { version: "1.3.0", attempts: 2, lastAt: 1 };
-    const file = stateFileWith({ lastVersion: "1.2.0", apply });
-    const { log, u } = started(file);
-    expect(log.having("WARN update to 1.3.0 did not apply (2 of 3 tries used)")).toHaveLength(1);
-    expect(u.saved.apply).toEqual(apply);
+    const file = stateFileWith({ lastVersion: "1.1.0", apply });
+    const r = started(file);
+    expect(r.log.having("WARN update to 1.3.0 did not apply (2 of 3 tries used)")).toHaveLength(1);
+    expect(onDisk(file)).toMatchObject({ apply });
   });
 
   test("ready, bad and lost records at or below the installed version are removed", () => {
@@ -179,10 +198,12 @@ describe('"Updated to" after an update', () => {
 
   test("a hidden start announces nothing and keeps the old version until the window shows", () => {
     const file = stateFileWith({ lastVersion: "1.1.0" });
-    const { updater, u } = started(file, { hidden: true });
+    const { updater } = started(file, { hidden: true });
     expect(updater.status().updated).toBeNull();
-    expect(u.updated).toBe("1.2.0");
     expect(onDisk(file)).toEqual({ lastVersion: "1.1.0" });
+    updater.setWindowVisible(true);
+    expect(updater.status().updated).toBe("1.2.0");
+    expect(onDisk(file)).toEqual({ schema: 1, lastVersion: "1.2.0" });
   });
 
   test("after an older Setup the version is recorded without a notice", () => {
@@ -203,11 +224,11 @@ describe('"Updated to" after an update', () => {
     const file = stateFileWith({ lastVersion: "1.1.0" });
     blockWrites(file);
     for (let run = 0; run < 2; run++) {
-      const { u, updater, log } = started(file);
-      markToastSeen(u); // the window shown again
-      markToastSeen(u);
+      const { updater, log } = started(file);
+      // The window shown again.
+      updater.setWindowVisible(true);
+      updater.setWindowVisible(true);
       expect(updater.status().updated).toBeNull();
-      expect(u.saved.lastVersion).toBe("1.1.0");
       expect(log.having('"Updated to" not shown yet: its record could not be saved')).toHaveLength(
         1,
       );

@@ -1,7 +1,26 @@
+import { utimesSync } from "node:fs";
 import { describe, expect, test } from "vitest";
-import { MINUTE, offer, readyRig, settle } from "./harness";
+import {
+  FIRST_CHECK,
+  type InstalledRig,
+  lastCheck,
+  MINUTE,
+  offer,
+  packageFile,
+  readyRig,
+} from "./harness";
 
-const FIRST_CHECK = 10_000;
+/** Lets the first feed check answer with nothing newer. */
+async function quietFeed(r: InstalledRig): Promise<void> {
+  await r.clock.advance(FIRST_CHECK);
+  await lastCheck(r).answer(null);
+}
+
+/** The package's time changes, not its content: the next re-check has to hash it again. */
+function touch(r: InstalledRig): void {
+  const later = new Date(Date.now() + 60_000);
+  utimesSync(packageFile(r.install), later, later);
+}
 
 describe("the apply a minute after the window went to the tray", () => {
   test("60 s after hiding, silently, restarting hidden; shown at 30 s it is off; hidden again, a full 60 s", async () => {
@@ -54,8 +73,7 @@ describe("the apply a minute after the window went to the tray", () => {
   test("a newer download behind the ready update holds it while it moves, not once it has not moved for 5 minutes", async () => {
     const r = await readyRig();
     await r.clock.advance(FIRST_CHECK);
-    r.adapter.checks[0]?.resolve(offer("1.4.0"));
-    await settle();
+    await lastCheck(r).answer(offer("1.4.0"));
     const download = r.adapter.downloads[0];
     r.updater.setWindowVisible(false);
     for (let i = 0; i < 3; i++) {
@@ -73,19 +91,34 @@ describe("the apply a minute after the window went to the tray", () => {
 
   test("the window shown during the package's re-check drops this try; the minute starts over", async () => {
     const r = await readyRig();
+    await quietFeed(r);
+    touch(r);
     r.updater.setWindowVisible(false);
-    // The re-check has to hash the file again: its time changed, not its content.
-    const touched = r.u.ready && { ...r.u.ready, mtimeMs: 1 };
-    r.u.ready = touched;
+    // The timer fires at once, and its re-check is under way when the window shows.
     const fired = r.clock.advance(MINUTE);
-    while (!r.u.applying) await new Promise((resolve) => setImmediate(resolve));
     r.updater.setWindowVisible(true);
     r.updater.setWindowVisible(false);
     await fired;
-    expect(r.u.applying).toBe(false);
-    expect(r.u.ready).toBe(touched);
     expect(r.adapter.applies).toEqual([]);
     await r.clock.advance(MINUTE);
     expect(r.adapter.applies).toHaveLength(1);
+  });
+
+  test("the user quits during the package's re-check: the exit apply refuses the changed file, and nothing restarts the app", async () => {
+    const r = await readyRig();
+    await quietFeed(r);
+    touch(r);
+    r.updater.setWindowVisible(false);
+    const fired = r.clock.advance(MINUTE);
+    r.updater.willQuit();
+    expect(r.log.having("WARN update 1.3.0 changed on disk; not applying it now")).toHaveLength(1);
+    await fired;
+    // The re-check found the file whole; still no Update.exe with a restart after a quit.
+    expect(r.adapter.applies).toEqual([]);
+    await r.clock.advance(5 * MINUTE);
+    // No other apply may start the app again either.
+    expect(await r.updater.restartNow()).toBe("no");
+    expect(r.adapter.applies).toEqual([]);
+    expect(r.relaunches).toEqual([]);
   });
 });

@@ -68,6 +68,11 @@ describe("cleanState", () => {
     expect(cleanState({ lastVersion: "1.2.0", apply: bad })).toEqual({ lastVersion: "1.2.0" });
   });
 
+  test("a file name with a version's build metadata is kept", () => {
+    const raw = { ready: { ...ready, fileName: "Quenloft-1.3.0+build.7-full.nupkg" } };
+    expect(cleanState(raw)).toEqual(raw);
+  });
+
   test("a 200-character file name and 1000 attempts are at the limits and kept", () => {
     const fileName = `${"a".repeat(200)}.nupkg`;
     const raw = { ready: { ...ready, fileName }, apply: { ...apply, attempts: 1000 } };

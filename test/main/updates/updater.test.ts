@@ -1,34 +1,42 @@
-import { appendFileSync, readFileSync, truncateSync, unlinkSync, writeFileSync } from "node:fs";
+import {
+  appendFileSync,
+  readFileSync,
+  rmSync,
+  truncateSync,
+  unlinkSync,
+  writeFileSync,
+} from "node:fs";
 import path from "node:path";
-import { describe, expect, test, vi } from "vitest";
-import { barKey, type UpdateStatus } from "../../../src/main/updates/status";
+import { describe, expect, test } from "vitest";
+import { barKey } from "../../../src/main/updates/state";
+import type { UpdateStatus } from "../../../src/main/updates/status";
 import {
   blockWrites,
+  FIRST_CHECK,
+  firstCheck,
   HOUR,
   type Install,
+  lastCheck,
+  lastDownload,
   MINUTE,
   offer,
   type Rig,
+  readyRecord,
   rig,
-  settle,
   sha256,
   tempInstall,
+  until,
   WALL_START,
 } from "./harness";
-
-const FIRST_CHECK = 10_000;
-
-/** Starts the updater and runs it up to its first feed check. */
-async function firstCheck(r: Rig): Promise<void> {
-  r.updater.start();
-  await r.clock.advance(FIRST_CHECK);
-  expect(r.adapter.checks).toHaveLength(1);
-}
 
 function pushes(r: Rig): UpdateStatus[] {
   const seen: UpdateStatus[] = [];
   r.updater.onStatus((status) => seen.push(status));
   return seen;
+}
+
+function onDisk(install: Install): Record<string, unknown> {
+  return JSON.parse(readFileSync(install.stateFile, "utf8"));
 }
 
 describe("updates off", () => {
@@ -44,7 +52,7 @@ describe("updates off", () => {
       expect(seen).toHaveLength(1);
       expect(r.updater.status()).toMatchObject({ state, error, current: "1.2.0" });
       expect(await r.updater.check()).toEqual(r.updater.status());
-      expect(r.clock.pendingCount()).toBe(0);
+      expect(r.clock.pending()).toBe(0);
     },
   );
 
@@ -68,14 +76,28 @@ describe("updates off", () => {
 
   test("an installed version other than the app's is warned about and used", async () => {
     const r = rig({ appVersion: "1.2.0-dev", adapterSetup: { current: "1.2.0" } });
-    await firstCheck(r);
+    const check = await firstCheck(r);
     expect(
       r.log.having("installed version 1.2.0 differs from the app version 1.2.0-dev"),
     ).toHaveLength(1);
-    r.adapter.checks[0]?.resolve(offer("1.2.0"));
-    await settle();
+    await check.answer(offer("1.2.0"));
     expect(r.adapter.downloads).toHaveLength(0);
     expect(r.updater.status().current).toBe("1.2.0-dev");
+  });
+
+  test("a second start does nothing, and the adapter is read once", async () => {
+    const r = rig();
+    let reads = 0;
+    const read = r.adapter.currentVersion;
+    r.adapter.currentVersion = () => {
+      reads++;
+      return read();
+    };
+    r.updater.start();
+    r.updater.start();
+    expect(reads).toBe(1);
+    await r.clock.advance(FIRST_CHECK);
+    expect(r.adapter.checks).toHaveLength(1);
   });
 });
 
@@ -107,25 +129,24 @@ describe("the status and its pushes", () => {
 
   test("a bar hidden with Later shows as dismissed for that key only", async () => {
     const r = rig();
-    await firstCheck(r);
-    r.adapter.checks[0]?.resolve(offer("1.3.0"));
-    await settle();
-    r.adapter.downloads[0]?.resolve();
-    await settle();
-    r.u.dismissed = "ready:1.3.0";
-    expect(r.updater.status()).toMatchObject({ state: "ready", dismissed: true });
-    r.u.dismissed = "ready:1.2.9";
-    expect(r.updater.status().dismissed).toBe(false);
+    await (await firstCheck(r)).answer(offer("1.3.0"));
+    await lastDownload(r).finish();
+    const seen = pushes(r);
+    expect(r.updater.later()).toMatchObject({ state: "ready", dismissed: true });
+    expect(seen.at(-1)).toMatchObject({ available: "1.3.0", dismissed: true });
+    // A newer version is another bar.
+    await r.clock.advance(HOUR);
+    await lastCheck(r).answer(offer("1.4.0"));
+    await lastDownload(r).finish();
+    expect(r.updater.status()).toMatchObject({ available: "1.4.0", dismissed: false });
   });
 
   test("stop clears every timer, the heartbeat's included", async () => {
     const r = rig();
-    await firstCheck(r);
-    r.adapter.checks[0]?.resolve(offer("1.3.0"));
-    await settle();
-    expect(r.clock.pendingCount()).toBe(2);
+    await (await firstCheck(r)).answer(offer("1.3.0"));
+    expect(r.clock.pending()).toBe(2);
     r.updater.stop();
-    expect(r.clock.pendingCount()).toBe(0);
+    expect(r.clock.pending()).toBe(0);
   });
 });
 
@@ -137,8 +158,7 @@ describe("checking", () => {
     expect(r.adapter.checks).toHaveLength(0);
     await r.clock.advance(1);
     expect(r.updater.status().state).toBe("checking");
-    r.adapter.checks[0]?.resolve(null);
-    await settle();
+    await lastCheck(r).answer(null);
     expect(r.updater.status()).toMatchObject({
       state: "idle",
       lastChecked: WALL_START + FIRST_CHECK,
@@ -147,10 +167,10 @@ describe("checking", () => {
 
   test("two checks while a cycle runs both complete with the status at its end", async () => {
     const r = rig();
-    await firstCheck(r);
+    const check = await firstCheck(r);
     const first = r.updater.check();
     const second = r.updater.check();
-    r.adapter.checks[0]?.resolve(null);
+    await check.answer(null);
     const [a, b] = await Promise.all([first, second]);
     expect(r.adapter.checks).toHaveLength(1);
     expect(a).toEqual(b);
@@ -159,25 +179,21 @@ describe("checking", () => {
 
   test("a check within 10 s of the last cycle's end answers with the status; later ones check", async () => {
     const r = rig();
-    await firstCheck(r);
-    r.adapter.checks[0]?.resolve(null);
-    await settle();
+    await (await firstCheck(r)).answer(null);
     await r.clock.advance(5_000);
     expect(await r.updater.check()).toMatchObject({ state: "idle" });
     expect(r.adapter.checks).toHaveLength(1);
     await r.clock.advance(5_000);
     const answer = r.updater.check();
     expect(r.adapter.checks).toHaveLength(2);
-    r.adapter.checks[1]?.resolve(null);
+    await lastCheck(r).answer(null);
     expect(await answer).toMatchObject({ lastChecked: WALL_START + FIRST_CHECK + 10_000 });
   });
 
   test("under the gate a check 3 s after a cycle ended starts a new one", async () => {
     const r = rig();
-    r.u.required = { minVersion: "2.0.0", downloadPath: "download" };
-    await firstCheck(r);
-    r.adapter.checks[0]?.resolve(null);
-    await settle();
+    r.updater.setRequired({ minVersion: "2.0.0", downloadPath: "download" });
+    await (await firstCheck(r)).answer(null);
     await r.clock.advance(1_000);
     void r.updater.check();
     expect(r.adapter.checks).toHaveLength(1);
@@ -188,7 +204,7 @@ describe("checking", () => {
 
   test("a check that never answers is left behind at the hourly tick, and its late answer is ignored", async () => {
     const r = rig();
-    await firstCheck(r);
+    const stuck = await firstCheck(r);
     await r.clock.advance(HOUR - 1);
     expect(r.updater.status().state).toBe("checking");
     expect(r.adapter.checks).toHaveLength(1);
@@ -197,14 +213,10 @@ describe("checking", () => {
       1,
     );
     expect(r.adapter.checks).toHaveLength(2);
-    expect(r.u.abandoned).toBe(1);
 
-    r.adapter.checks[1]?.resolve(null);
-    await settle();
-    r.adapter.checks[0]?.resolve(offer("1.3.0"));
-    await settle();
+    await lastCheck(r).answer(null);
+    await stuck.answer(offer("1.3.0"));
     expect(r.adapter.downloads).toHaveLength(0);
-    expect(r.u.abandoned).toBe(0);
     expect(r.updater.status()).toMatchObject({
       state: "idle",
       lastChecked: WALL_START + FIRST_CHECK + HOUR,
@@ -213,23 +225,27 @@ describe("checking", () => {
 
   test("under the gate five unanswered left-behind checks are the cap for check, not for the tick", async () => {
     const r = rig();
-    r.u.required = { minVersion: "2.0.0", downloadPath: "download" };
+    r.updater.setRequired({ minVersion: "2.0.0", downloadPath: "download" });
     await firstCheck(r);
     for (let i = 1; i <= 5; i++) {
       await r.clock.advance(60_000);
       void r.updater.check();
       expect(r.adapter.checks).toHaveLength(i + 1);
     }
-    expect(r.u.abandoned).toBe(5);
     await r.clock.advance(60_000);
     const joined = r.updater.check();
     expect(r.adapter.checks).toHaveLength(6);
     await r.clock.advance(HOUR - 6 * 60_000);
     expect(r.adapter.checks).toHaveLength(7);
-    expect(r.u.abandoned).toBe(6);
     // The joined caller waits on the cycle it joined, left behind or not.
-    r.adapter.checks[5]?.resolve(null);
+    await r.adapter.checks[5]?.answer(null);
     expect((await joined).state).toBe("checking");
+    // Left-behind checks that answered no longer count: below the cap, check leaves one again.
+    await r.adapter.checks[0]?.answer(null);
+    await r.adapter.checks[1]?.answer(null);
+    await r.clock.advance(60_000);
+    void r.updater.check();
+    expect(r.adapter.checks).toHaveLength(8);
   });
 
   test.each([
@@ -238,36 +254,30 @@ describe("checking", () => {
     ["a target below it", offer("1.1.9")],
     ["a target marked as a downgrade", { ...offer("1.3.0"), IsDowngrade: true }],
   ])("%s: no download, nothing blocked", async (_, answer) => {
-    const r = rig();
-    await firstCheck(r);
-    r.u.blocked = "1.2.5";
-    r.adapter.checks[0]?.resolve(answer);
-    await settle();
+    // 1.2.5 is given up on and blocked first.
+    const r = rig({ seedState: { apply: { version: "1.2.5", attempts: 3, lastAt: 0 } } });
+    await (await firstCheck(r)).answer(offer("1.2.5"));
+    expect(r.updater.status()).toMatchObject({ state: "failed", available: "1.2.5" });
+    await r.clock.advance(HOUR);
+    await lastCheck(r).answer(answer);
     expect(r.adapter.downloads).toHaveLength(0);
     expect(r.updater.status()).toMatchObject({ state: "idle", available: null, error: null });
   });
 
   test.each([
-    [
-      "fails",
-      () => Promise.reject(new Error("no route to host")),
-      "WARN update check failed: no route to host",
-    ],
+    ["fails", "fail", "WARN update check failed: no route to host"],
     [
       "answers with a refused entry",
-      () => Promise.resolve({ TargetFullRelease: 5 }),
+      "refused",
       "WARN update feed entry refused: no TargetFullRelease",
     ],
   ])(
     "a check that %s shows error check and is tried again at the next tick",
-    async (_, answer, line) => {
+    async (_, how, line) => {
       const r = rig();
-      await firstCheck(r);
-      void answer().then(
-        (value) => r.adapter.checks[0]?.resolve(value),
-        (error) => r.adapter.checks[0]?.reject(error),
-      );
-      await settle();
+      const check = await firstCheck(r);
+      if (how === "fail") await check.fail(new Error("no route to host"));
+      else await check.answer({ TargetFullRelease: 5 });
       expect(r.log.having(line)).toHaveLength(1);
       expect(r.updater.status()).toMatchObject({ state: "error", error: "check" });
       await r.clock.advance(HOUR);
@@ -279,8 +289,7 @@ describe("checking", () => {
     const r = rig({ seedState: { apply: { version: "1.3.0", attempts: 3, lastAt: 0 } } });
     await firstCheck(r);
     for (let i = 0; i < 3; i++) {
-      r.adapter.checks[i]?.resolve(offer("1.3.0"));
-      await settle();
+      await lastCheck(r).answer(offer("1.3.0"));
       expect(r.updater.status()).toMatchObject({ state: "failed", available: "1.3.0" });
       await r.clock.advance(HOUR);
     }
@@ -288,8 +297,7 @@ describe("checking", () => {
       1,
     );
     expect(r.adapter.downloads).toHaveLength(0);
-    r.adapter.checks[3]?.resolve(offer("1.4.0"));
-    await settle();
+    await lastCheck(r).answer(offer("1.4.0"));
     expect(r.adapter.downloads).toHaveLength(1);
     expect(r.updater.status()).toMatchObject({
       state: "downloading",
@@ -300,12 +308,9 @@ describe("checking", () => {
 
   test("under the gate a target below the minimum is not downloaded", async () => {
     const r = rig();
-    r.u.required = { minVersion: "2.0.0", downloadPath: "download" };
-    await firstCheck(r);
-    r.adapter.checks[0]?.resolve(offer("1.3.0"));
-    await settle();
+    r.updater.setRequired({ minVersion: "2.0.0", downloadPath: "download" });
+    await (await firstCheck(r)).answer(offer("1.3.0"));
     expect(r.adapter.downloads).toHaveLength(0);
-    expect(r.u.skippedBelow).toBe(true);
     expect(
       r.log.having(
         "update 1.3.0 is below the minimum 2.0.0; not downloading it while the update is required",
@@ -315,25 +320,38 @@ describe("checking", () => {
 
   test("a cycle that fails unexpectedly is logged and ends as usual", async () => {
     const r = rig();
-    await firstCheck(r);
+    const check = await firstCheck(r);
     const answer = offer("1.3.0");
     Object.defineProperty(answer, "IsDowngrade", {
       get() {
         throw new Error("framework blew up");
       },
     });
-    r.adapter.checks[0]?.resolve(answer);
-    await settle();
+    await check.answer(answer);
     expect(r.log.having("ERROR update cycle failed framework blew up")).toHaveLength(1);
-    expect(r.u.run).toBeNull();
+    expect(r.updater.status().state).toBe("idle");
+    await r.clock.advance(10_000);
+    void r.updater.check();
+    expect(r.adapter.checks).toHaveLength(2);
+  });
+
+  test("unsafe delta entries are warned about and the framework gets the answer without them", async () => {
+    const r = rig();
+    await (await firstCheck(r)).answer({
+      ...offer("1.3.0"),
+      BaseRelease: { FileName: "Quenloft-1.2.0-full.nupkg" },
+      DeltasToTarget: [{ FileName: "../Quenloft-1.3.0-delta.nupkg" }],
+    });
+    expect(
+      r.log.having("WARN update feed: unexpected delta entries; downloading the full package"),
+    ).toHaveLength(1);
+    expect(lastDownload(r).info).toMatchObject({ DeltasToTarget: [], BaseRelease: null });
   });
 });
 
 describe("downloading", () => {
   async function downloading(r: Rig, version = "1.3.0"): Promise<void> {
-    await firstCheck(r);
-    r.adapter.checks[0]?.resolve(offer(version));
-    await settle();
+    await (await firstCheck(r)).answer(offer(version));
     expect(r.adapter.downloads).toHaveLength(1);
   }
 
@@ -341,8 +359,7 @@ describe("downloading", () => {
     const r = rig();
     await downloading(r);
     expect(r.log.having("INFO downloading update 1.3.0")).toHaveLength(1);
-    r.adapter.downloads[0]?.resolve();
-    await settle();
+    await lastDownload(r).finish();
     expect(r.updater.status()).toMatchObject({
       state: "ready",
       available: "1.3.0",
@@ -355,11 +372,11 @@ describe("downloading", () => {
   test("progress of 4.6, -3, 250 and a non-number gives 5, 0, 100 and no change; each is movement", async () => {
     const r = rig();
     await downloading(r);
-    const d = r.adapter.downloads[0];
+    const d = lastDownload(r);
     const seen: (number | null)[] = [];
     for (const value of [4.6, -3, 250, "lots", Number.NaN, Symbol("x")]) {
       await r.clock.advance(4 * MINUTE);
-      d?.progress(value);
+      d.progress(value);
       seen.push(r.updater.status().progress);
     }
     expect(seen).toEqual([5, 0, 100, 100, 100, 100]);
@@ -371,15 +388,15 @@ describe("downloading", () => {
   });
 
   test("a failed download shows error download; a checksum mismatch in any case counts as bad", async () => {
-    const r = rig();
+    const install = tempInstall();
+    const r = rig({ stateFile: install.stateFile, adapterSetup: { install } });
     await downloading(r);
-    r.adapter.downloads[0]?.reject(new Error("checksum did not match (expected abc)"));
-    await settle();
+    await lastDownload(r).fail(new Error("checksum did not match (expected abc)"));
     expect(r.updater.status()).toMatchObject({ state: "error", error: "download" });
     expect(
       r.log.having("WARN update download failed: checksum did not match (expected abc)"),
     ).toHaveLength(1);
-    expect(r.u.saved.bad).toEqual({
+    expect(onDisk(install).bad).toEqual({
       version: "1.3.0",
       sha256: sha256(Buffer.from("package 1.3.0")),
       count: 1,
@@ -387,11 +404,11 @@ describe("downloading", () => {
   });
 
   test("a download that fails otherwise counts nothing", async () => {
-    const r = rig();
+    const install = tempInstall();
+    const r = rig({ stateFile: install.stateFile, adapterSetup: { install } });
     await downloading(r);
-    r.adapter.downloads[0]?.reject(new Error("connection reset"));
-    await settle();
-    expect(r.u.saved.bad).toBeUndefined();
+    await lastDownload(r).fail(new Error("connection reset"));
+    expect(onDisk(install).bad).toBeUndefined();
     expect(r.updater.status().error).toBe("download");
   });
 
@@ -405,12 +422,12 @@ describe("downloading", () => {
 });
 
 describe("the heartbeat", () => {
+  /** A package large enough that a few partial bytes are no visible progress. */
+  const LARGE = Buffer.alloc(1_000_000, 7);
+
   async function downloadWithPartial(r: Rig, partial: string): Promise<void> {
     writeFileSync(partial, "0123456789");
-    await r.updater.start();
-    await r.clock.advance(FIRST_CHECK);
-    r.adapter.checks[0]?.resolve(offer("1.3.0"));
-    await settle();
+    await (await firstCheck(r)).answer(offer("1.3.0", LARGE));
     expect(r.adapter.downloads).toHaveLength(1);
   }
 
@@ -448,17 +465,32 @@ describe("the heartbeat", () => {
     const seen = pushes(r);
     await r.clock.advance(4 * MINUTE);
     expect(seen).toEqual([]);
-    r.adapter.downloads[0]?.progress(40);
+    lastDownload(r).progress(40);
     expect(seen.map((status) => status.progress)).toEqual([40]);
   });
 
   test("without a package folder only progress counts as movement", async () => {
     const r = rig();
-    await firstCheck(r);
-    r.adapter.checks[0]?.resolve(offer("1.3.0"));
-    await settle();
+    await (await firstCheck(r)).answer(offer("1.3.0"));
     await r.clock.advance(5 * MINUTE);
     expect(r.updater.status().stall).toBe("waiting");
+  });
+
+  test("a full download the framework reports no progress for shows the partial file's share", async () => {
+    const install = tempInstall();
+    const r = rig({ adapterSetup: { install } });
+    const partial = path.join(install.packages, "Quenloft-1.3.0-full.nupkg.partial");
+    await (await firstCheck(r)).answer(offer("1.3.0", LARGE));
+    writeFileSync(partial, Buffer.alloc(250_000));
+    await r.clock.advance(5_000);
+    expect(r.updater.status().progress).toBe(25);
+    appendFileSync(partial, Buffer.alloc(370_000));
+    await r.clock.advance(5_000);
+    expect(r.updater.status().progress).toBe(62);
+    // The framework's own reports still count, and progress never goes back.
+    lastDownload(r).progress(80);
+    await r.clock.advance(5_000);
+    expect(r.updater.status().progress).toBe(80);
   });
 });
 
@@ -466,30 +498,26 @@ describe("the hidden stall restart", () => {
   const STALLED_AT = WALL_START + FIRST_CHECK + 30 * MINUTE;
 
   /** An install whose state file holds the content. */
-  function installWith(content: unknown): Install {
+  function installWith(content: unknown, readyBehind = false): Install {
     const install = tempInstall();
     writeFileSync(install.stateFile, JSON.stringify(content));
+    if (readyBehind) {
+      writeFileSync(path.join(install.packages, "Quenloft-1.2.5-full.nupkg"), "package 1.2.5");
+    }
     return install;
   }
 
   async function stalled(install: Install, setup: { shown?: boolean; readyBehind?: boolean } = {}) {
     const r = rig({ stateFile: install.stateFile, adapterSetup: { install } });
-    r.u.windowHidden = !setup.shown;
+    r.updater.setWindowVisible(setup.shown === true);
     r.updater.start();
     if (setup.readyBehind) {
-      r.u.ready = {
-        version: "1.2.5",
-        fileName: "Quenloft-1.2.5-full.nupkg",
-        sha256: "0".repeat(64),
-        size: 1,
-        mtimeMs: null,
-      };
+      await until(() => expect(r.updater.status()).toMatchObject({ state: "ready" }));
     }
     await r.clock.advance(FIRST_CHECK);
-    r.adapter.checks[0]?.resolve(offer("1.3.0"));
-    await settle();
+    await lastCheck(r).answer(offer("1.3.0"));
     await r.clock.advance(30 * MINUTE);
-    expect(r.u.stall).toBe("stalled");
+    expect(r.log.having("WARN update download: nothing for 30 min (stalled)")).toHaveLength(1);
     return r;
   }
 
@@ -502,13 +530,12 @@ describe("the hidden stall restart", () => {
     expect(r.relaunches).toEqual([]);
     await r.clock.advance(5_000);
     expect(r.relaunches).toEqual([{ hidden: true }]);
-    expect(r.u.relaunching).toBe(true);
-    expect(JSON.parse(readFileSync(install.stateFile, "utf8")).stallRestartAt).toBe(
-      last + 2 * HOUR,
-    );
+    expect(onDisk(install).stallRestartAt).toBe(last + 2 * HOUR);
     expect(
       r.log.having("INFO restarting hidden to retry the stalled update download"),
     ).toHaveLength(1);
+    // The app is restarting: nothing else starts.
+    expect(await r.updater.restartNow()).toBe("no");
     await r.clock.advance(HOUR);
     expect(r.relaunches).toHaveLength(1);
   });
@@ -518,24 +545,44 @@ describe("the hidden stall restart", () => {
     expect(r.relaunches).toEqual([{ hidden: true }]);
   });
 
-  test("with a state file that cannot be written it never restarts", async () => {
+  test("with a state file that cannot be written it never restarts, and its record is put back", async () => {
     const install = installWith({ lastVersion: "1.2.0" });
     blockWrites(install.stateFile);
     const r = await stalled(install);
     await r.clock.advance(3 * HOUR);
     expect(r.relaunches).toEqual([]);
-    expect(r.u.saved.stallRestartAt).toBeUndefined();
     // Tried at every heartbeat, and logged once.
     expect(r.log.having("WARN update state not saved")).toHaveLength(1);
+    // Once the file can be written again, the next save carries no restart that never happened.
+    r.updater.setWindowVisible(true);
+    rmSync(`${install.stateFile}.tmp`, { recursive: true });
+    await lastDownload(r).fail(new Error("Checksum did not match"));
+    expect(onDisk(install)).toMatchObject({ bad: { version: "1.3.0", count: 1 } });
+    expect(onDisk(install).stallRestartAt).toBeUndefined();
   });
 
   test.each([
-    ["with the window shown", { shown: true }, "downloading"],
-    ["behind a ready update", { readyBehind: true }, "ready"],
-  ])("a stalled download %s never restarts", async (_, setup, state) => {
-    const r = await stalled(installWith({}), setup);
+    ["with the window shown", false, true, "downloading"],
+    ["behind a ready update", true, false, "ready"],
+  ])("a stalled download %s never restarts", async (_, readyBehind, shown, state) => {
+    // A try of the ready update failed just now, so its tray apply waits an hour.
+    const tried = { version: "1.2.5", attempts: 1, lastAt: WALL_START };
+    const content = readyBehind
+      ? { lastVersion: "1.2.0", ready: readyRecord("1.2.5"), apply: tried }
+      : { lastVersion: "1.2.0" };
+    const r = await stalled(installWith(content, readyBehind), { shown, readyBehind });
     await r.clock.advance(3 * HOUR);
     expect(r.updater.status().state).toBe(state);
+    expect(r.relaunches).toEqual([]);
+  });
+
+  test("never once the app is quitting", async () => {
+    const r = rig({ adapterSetup: { install: tempInstall() } });
+    r.updater.setWindowVisible(false);
+    await (await firstCheck(r)).answer(offer("1.3.0"));
+    r.updater.willQuit();
+    await r.clock.advance(3 * HOUR);
+    expect(r.log.having("(stalled)")).toHaveLength(1);
     expect(r.relaunches).toEqual([]);
   });
 });
@@ -564,16 +611,15 @@ describe("a newer version behind a ready one", () => {
       adapterSetup: { install, current: "1.1.0" },
     });
     r.updater.start();
-    await vi.waitFor(() =>
+    await until(() =>
       expect(r.updater.status()).toMatchObject({ state: "ready", available: "1.2.0" }),
     );
     expect(r.log.having("INFO update 1.2.0 downloaded earlier and checked again")).toHaveLength(1);
 
     await r.clock.advance(FIRST_CHECK);
     const next = Buffer.from("package 1.3.0");
-    r.adapter.checks[0]?.resolve(offer("1.3.0", next));
-    await settle();
-    r.adapter.downloads[0]?.progress(50);
+    await lastCheck(r).answer(offer("1.3.0", next));
+    lastDownload(r).progress(50);
     expect(r.updater.status()).toMatchObject({
       state: "ready",
       available: "1.2.0",
@@ -582,12 +628,12 @@ describe("a newer version behind a ready one", () => {
 
     r.adapter.files.set("Quenloft-1.3.0-full.nupkg", next);
     unlinkSync(oldFile);
-    r.adapter.downloads[0]?.resolve();
-    await vi.waitFor(() =>
+    await lastDownload(r).finish();
+    await until(() =>
       expect(r.updater.status()).toMatchObject({ state: "ready", available: "1.3.0" }),
     );
     expect(r.log.having("INFO update 1.2.0 superseded by 1.3.0")).toHaveLength(1);
-    expect(JSON.parse(readFileSync(install.stateFile, "utf8")).ready).toEqual({
+    expect(onDisk(install).ready).toEqual({
       version: "1.3.0",
       fileName: "Quenloft-1.3.0-full.nupkg",
       sha256: sha256(next),

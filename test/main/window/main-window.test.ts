@@ -1,24 +1,24 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { beforeEach, describe, expect, test } from "vitest";
 import { webPreferences } from "../../../src/main/security/web-preferences";
 import { createMainWindow, type MainWindowDeps } from "../../../src/main/window/main-window";
 import { EVENTS } from "../../../src/shared/bridge-api";
-import { fakeLifecycle, fakeWindowHost, manualTimers, memoryLog } from "../fake-shell";
+import { fakeClock } from "../../fixtures/fake-clock";
+import { tempDir } from "../../fixtures/temp-dir";
+import { fakeLifecycle, fakeWindowHost, memoryLog } from "../fake-shell";
 
 let dir: string;
 let stateFile: string;
 beforeEach(() => {
-  dir = mkdtempSync(path.join(tmpdir(), "ql-window-"));
+  dir = tempDir("window");
   stateFile = path.join(dir, "window.json");
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 function setup(overrides: Partial<MainWindowDeps> = {}) {
   const windows = fakeWindowHost();
   const app = fakeLifecycle();
-  const timers = manualTimers();
+  const clock = fakeClock();
   const log = memoryLog();
   const main = createMainWindow({
     windows,
@@ -29,11 +29,11 @@ function setup(overrides: Partial<MainWindowDeps> = {}) {
     security: webPreferences(false),
     packaged: false,
     log,
-    now: timers.now,
-    timers,
+    clock,
+    timers: clock.timers,
     ...overrides,
   });
-  return { main, windows, app, timers, log };
+  return { main, windows, app, clock, log };
 }
 
 function saved(): unknown {
@@ -85,52 +85,52 @@ describe("creating the window", () => {
 });
 
 describe("showing it", () => {
-  test("shows at the first paint, maximized when it was saved so, and only once", () => {
+  test("shows at the first paint, maximized when it was saved so, and only once", async () => {
     save({ x: 0, y: 0, width: 1280, height: 800, maximized: true });
-    const { main, windows, timers } = setup();
+    const { main, windows, clock } = setup();
     const win = main.create();
     const fake = windows.made[0];
     expect(win.isVisible()).toBe(false);
     fake?.fire("firstPaint");
     expect(fake?.calls).toEqual(["maximize", "show", "focus"]);
     fake?.hide();
-    timers.advance(5000);
+    await clock.advance(5000);
     fake?.fire("firstPaint");
     expect(fake?.isVisible()).toBe(false);
   });
 
-  test("a page that never paints shows after 3 s; a late paint then leaves a minimized window alone", () => {
-    const { main, windows, timers } = setup();
+  test("a page that never paints shows after 3 s; a late paint then leaves a minimized window alone", async () => {
+    const { main, windows, clock } = setup();
     main.create();
     const fake = windows.made[0];
-    timers.advance(2999);
+    await clock.advance(2999);
     expect(fake?.isVisible()).toBe(false);
-    timers.advance(1);
+    await clock.advance(1);
     expect(fake?.isVisible()).toBe(true);
     fake?.minimize();
     fake?.fire("firstPaint");
     expect(fake?.isMinimized()).toBe(true);
   });
 
-  test("a window shown before its first paint is not shown again by the paint or the fallback", () => {
-    const { main, windows, timers } = setup();
+  test("a window shown before its first paint is not shown again by the paint or the fallback", async () => {
+    const { main, windows, clock } = setup();
     main.create();
     const fake = windows.made[0];
     main.showMain(); // a second launch
     fake?.hide(); // and the user sent it to the tray
     fake?.fire("firstPaint");
-    timers.advance(5000);
+    await clock.advance(5000);
     expect(fake?.isVisible()).toBe(false);
     expect(fake?.calls.filter((call) => call === "show")).toHaveLength(1);
   });
 
-  test("a hidden start never shows on its own and keeps maximized in window.json when it quits", () => {
+  test("a hidden start never shows on its own and keeps maximized in window.json when it quits", async () => {
     save({ x: 10, y: 10, width: 1280, height: 800, maximized: true });
-    const { main, windows, timers } = setup();
+    const { main, windows, clock } = setup();
     main.create({ show: false });
     const fake = windows.made[0];
     fake?.fire("firstPaint");
-    timers.advance(10_000);
+    await clock.advance(10_000);
     expect(fake?.isVisible()).toBe(false);
     fake?.tryClose();
     expect(saved()).toEqual({ x: 10, y: 10, width: 1280, height: 800, maximized: true });
@@ -147,17 +147,17 @@ describe("showing it", () => {
 });
 
 describe("saving the bounds", () => {
-  test("saves 500 ms after the last move or resize, less the scaling drift", () => {
-    const { main, windows, timers } = setup();
+  test("saves 500 ms after the last move or resize, less the scaling drift", async () => {
+    const { main, windows, clock } = setup();
     windows.grow = 2;
     main.create();
     const fake = windows.made[0];
     fake?.fire("move");
-    timers.advance(400);
+    await clock.advance(400);
     fake?.fire("resize");
-    timers.advance(499);
+    await clock.advance(499);
     expect(() => saved()).toThrow();
-    timers.advance(1);
+    await clock.advance(1);
     expect(saved()).toEqual({ x: 100, y: 50, width: 1280, height: 800, maximized: false });
   });
 
@@ -170,25 +170,37 @@ describe("saving the bounds", () => {
   });
 
   test("saves at once on a close attempt, with the maximized state the window follows", () => {
-    const { main, windows, timers } = setup();
+    const { main, windows, clock } = setup();
     main.create();
     const fake = windows.made[0];
     fake?.maximize();
     fake?.fire("close", { prevent: () => {} });
     expect(saved()).toMatchObject({ maximized: true });
-    expect(timers.pending()).toBe(1); // only the show fallback is left
+    expect(clock.pending()).toBe(1); // only the show fallback is left
   });
 
-  test("a window made at a dev size never writes window.json", () => {
+  test("dispose cancels the pending save and the show fallback", async () => {
+    const { main, windows, clock } = setup();
+    main.create();
+    windows.made[0]?.fire("move");
+    expect(clock.pending()).toBe(2);
+    main.dispose();
+    expect(clock.pending()).toBe(0);
+    await clock.advance(5000);
+    expect(windows.made[0]?.isVisible()).toBe(false);
+    expect(() => saved()).toThrow();
+  });
+
+  test("a window made at a dev size never writes window.json", async () => {
     save({ x: 10, y: 10, width: 1500, height: 900, maximized: true });
     const before = readFileSync(stateFile, "utf8");
-    const { main, windows, timers } = setup();
+    const { main, windows, clock } = setup();
     main.create({ size: { width: 1100, height: 700 } });
     const fake = windows.made[0];
     expect(fake?.options.bounds).toEqual({ width: 1100, height: 700 });
     fake?.fire("firstPaint");
     fake?.fire("resize");
-    timers.advance(1000);
+    await clock.advance(1000);
     fake?.tryClose();
     expect(readFileSync(stateFile, "utf8")).toBe(before);
     expect(fake?.calls).not.toContain("maximize");
@@ -238,24 +250,24 @@ describe("crash recovery", () => {
     [59_000, "app://app/error.html"],
     [61_000, "app://app/index.html"],
   ])("a second death %i ms after the first loads %s", async (gap, page) => {
-    const { main, windows, timers, log } = setup();
+    const { main, windows, clock, log } = setup();
     main.create();
     const fake = windows.made[0];
     fake?.page.fire("gone", gone);
     expect(fake?.page.loads.at(-1)).toBe("app://app/index.html");
-    timers.advance(gap);
+    await clock.advance(gap);
     fake?.page.fire("gone", gone);
     expect(fake?.page.loads).toEqual(["app://app/index.html", "app://app/index.html", page]);
     expect(log.having("renderer gone crashed 133")).toHaveLength(2);
     expect(main.isShowingCrashPage(fake?.page.id ?? 0)).toBe(page.endsWith("error.html"));
   });
 
-  test("the crash page's own death reloads nothing", () => {
-    const { main, windows, timers, log } = setup();
+  test("the crash page's own death reloads nothing", async () => {
+    const { main, windows, clock, log } = setup();
     main.create();
     const fake = windows.made[0];
     fake?.page.fire("gone", gone);
-    timers.advance(1000);
+    await clock.advance(1000);
     fake?.page.fire("gone", gone);
     fake?.page.fire("gone", gone);
     expect(fake?.page.loads).toHaveLength(3);
@@ -280,13 +292,13 @@ describe("crash recovery", () => {
     expect(log.having("reload failed")).toEqual(["ERROR reload failed ERR_FAILED"]);
   });
 
-  test("the crash page counts only for the page of the window it was put in", () => {
-    const { main, windows, timers } = setup();
+  test("the crash page counts only for the page of the window it was put in", async () => {
+    const { main, windows, clock } = setup();
     main.create();
     const fake = windows.made[0];
     expect(main.isShowingCrashPage(fake?.page.id ?? 0)).toBe(false);
     fake?.page.fire("gone", gone);
-    timers.advance(10);
+    await clock.advance(10);
     fake?.page.fire("gone", gone);
     expect(main.isShowingCrashPage((fake?.page.id ?? 0) + 1000)).toBe(false);
     fake?.tryClose();

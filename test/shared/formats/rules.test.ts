@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
 import {
   compileRules,
+  describeLabel,
   expandPattern,
   fillLabel,
   pickRules,
@@ -311,6 +312,18 @@ describe("fillLabel", () => {
       "3 250 lines ${nope} ${constructor} 1 one",
     );
     expect(fillLabel("${x|one|}", {}, { x: 2 })).toBe("2 ");
+  });
+});
+
+describe("describeLabel", () => {
+  test("fills the limits and writes the counted names' numbers as N", () => {
+    const counted = ["luaScripts", "luaLines"];
+    expect(describeLabel("${luaScripts|script|scripts}, ${luaLines} lines", LIMITS, counted)).toBe(
+      "N scripts, N lines",
+    );
+    expect(describeLabel("over ${luaLinesComplex|line|lines} ${nope}", LIMITS, counted)).toBe(
+      "over 250 lines ${nope}",
+    );
   });
 });
 

@@ -2,6 +2,7 @@
 // in this Node process; the window is a Chromium page driven through playwright-core, the page
 // is answered at https://app/ by the app scheme's handler in-process, and the bridge is a page
 // binding. There is no tray and no notification area; both say so in the log.
+import path from "node:path";
 import {
   type Browser,
   type BrowserContext,
@@ -70,6 +71,8 @@ export const APP_ORIGIN = "https://app";
 /** Without a display, the screen the headless window is placed on. */
 const HEADLESS_SCREEN: Rect = { x: 0, y: 0, width: 1920, height: 1080 };
 const BROWSER_CLOSE_MS = 5000;
+/** The folder of the app's user data folder where the stand-in's Chromium writes its own files. */
+export const BROWSER_FILES = "Chromium";
 
 export function createChromiumHost(options: ChromiumHostOptions): Shell {
   const { log } = options;
@@ -79,10 +82,8 @@ export function createChromiumHost(options: ChromiumHostOptions): Shell {
   const launchBrowser = options.launch ?? ((launchOptions) => chromium.launch(launchOptions));
   const executable = findBrowser(env);
   const headless = !hasDisplay(env);
-  const lock = createInstanceLock({
-    userData: createAppFolders(roamingAppData(env)).userData,
-    env,
-  });
+  const { userData } = createAppFolders(roamingAppData(env));
+  const lock = createInstanceLock({ userData, env });
 
   const beforeQuit: Array<() => void> = [];
   const willQuit: Array<() => void> = [];
@@ -109,11 +110,19 @@ export function createChromiumHost(options: ChromiumHostOptions): Shell {
 
   async function launch(): Promise<Live> {
     if (executable === undefined) {
-      throw new Error(noBrowserMessage());
+      throw new Error(noBrowserMessage(process.platform, env));
     }
     const browser = await launchBrowser({
       executablePath: executable,
       headless,
+      // Chromium keeps its crash reports in its own default profile and its toolkit's caches in
+      // the user's cache folder unless told: they belong in the app's folder, with all else
+      // the app writes.
+      env: {
+        ...env,
+        BREAKPAD_DUMP_LOCATION: path.join(userData, BROWSER_FILES, "Crash Reports"),
+        XDG_CACHE_HOME: path.join(userData, BROWSER_FILES, "cache"),
+      },
       // Chromium's sandbox cannot start as root; users never run the app as root.
       chromiumSandbox: !runsAsRoot(),
       args: [

@@ -29,15 +29,17 @@ const WINDOWS_BROWSERS = [
 const MAC_BUNDLES = ["Google Chrome", "Chromium", "Microsoft Edge"];
 
 /**
- * The Chromium, Chrome or Edge to drive: the one `QL_CHROMIUM` names, else the first of the
- * usual names found on PATH, else the first found where the browsers install on Windows and
- * macOS. Undefined when there is none; a browser is never downloaded.
+ * The Chromium, Chrome or Edge to drive: the one `QL_CHROMIUM` names (when it can run), else the
+ * first of the usual names found on PATH, else the first found where the browsers install on
+ * Windows and macOS. Undefined when there is none; a browser is never downloaded.
  */
 export function findBrowser(
   env: NodeJS.ProcessEnv = process.env,
   system: BrowserSystem = thisSystem(),
 ): string | undefined {
-  if (env.QL_CHROMIUM) return env.QL_CHROMIUM;
+  // A browser the user named is the only one tried: another found in its place would surprise.
+  const named = env.QL_CHROMIUM;
+  if (named) return system.isExecutable(named) ? named : undefined;
   return browserCandidates(env, system).find((file) => system.isExecutable(file));
 }
 
@@ -72,7 +74,16 @@ function installFolders(env: NodeJS.ProcessEnv, system: BrowserSystem): string[]
 }
 
 /** What to tell a user on this system who has no browser the finder can find. */
-export function noBrowserMessage(platform: NodeJS.Platform = process.platform): string {
+export function noBrowserMessage(
+  platform: NodeJS.Platform = process.platform,
+  env: NodeJS.ProcessEnv = process.env,
+): string {
+  if (env.QL_CHROMIUM) {
+    return (
+      `QL_CHROMIUM names ${env.QL_CHROMIUM}, which is not a program that can run here: set it ` +
+      "to the full path of a Chromium, Chrome or Edge executable, or unset it to use the one found"
+    );
+  }
   if (platform === "win32") {
     return (
       "no Chrome, Chromium or Edge found (in QL_CHROMIUM, on PATH, in Program Files or in " +

@@ -3,7 +3,6 @@
 // show its window. Both live in a folder only the user can enter, so other users can neither
 // take the lock nor reach the socket.
 import { spawnSync } from "node:child_process";
-import { createHash } from "node:crypto";
 import {
   closeSync,
   lstatSync,
@@ -16,6 +15,7 @@ import {
 import net from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { sha256Hex } from "../../../node/sha256";
 
 export interface InstanceLock {
   /** Takes the lock; false when another live instance holds it. */
@@ -50,7 +50,7 @@ export interface LockPaths {
 
 /** One lock per user data folder, as a profile lock is: a test's folder never meets the user's. */
 export function lockPaths(userData: string, dir: string): LockPaths {
-  const key = createHash("sha256").update(userData).digest("hex").slice(0, 16);
+  const key = sha256Hex(userData).slice(0, 16);
   return {
     lockFile: path.join(dir, `quenloft-${key}.lock`),
     socketPath:

@@ -3,8 +3,8 @@
 import { execFileSync, spawn } from "node:child_process";
 import { statSync } from "node:fs";
 import type { Log } from "../../files/log";
-import { nodeTransport } from "../../security/node-transport";
 import type { NetworkSession, ShellSession, ShellTray } from "../port";
+import { nodeTransport } from "./node-transport";
 
 /**
  * Chromium itself denies every permission (no prompt is ever shown) and never tells the

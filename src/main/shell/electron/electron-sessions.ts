@@ -1,11 +1,7 @@
 import { EventEmitter } from "node:events";
 import { type IncomingMessage, net, type Session, session } from "electron";
-import type {
-  RequestTransport,
-  TransportRequest,
-  TransportResponse,
-} from "../../security/request-transport";
 import type { NetworkSession, PageSession, SessionHost, ShellSession } from "../port";
+import type { RequestTransport, TransportRequest, TransportResponse } from "../request-transport";
 
 /** The core's session: no "persist:" prefix, so it lives in memory only. */
 const NETWORK_PARTITION = "quenloft-core";

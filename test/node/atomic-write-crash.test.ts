@@ -1,16 +1,16 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, readFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import { build } from "esbuild";
 import { expect, test } from "vitest";
-import { writeFileAtomic } from "../../../src/main/files/atomic-write";
-import { generationContent, generationOf } from "../../fixtures/processes/generation-content";
+import { writeFileAtomic } from "../../src/node/atomic-write";
+import { generationContent, generationOf } from "../fixtures/processes/generation-content";
+import { tempDir } from "../fixtures/temp-dir";
 
 const KILLS = 40;
 
 test("a writer killed at random moments leaves wholly the old file or wholly a new one", async () => {
-  const dir = mkdtempSync(path.join(tmpdir(), "ql-crash-"));
+  const dir = tempDir("crash");
   const script = path.join(dir, "writer.cjs");
   await build({
     entryPoints: ["test/fixtures/processes/atomic-writer.ts"],

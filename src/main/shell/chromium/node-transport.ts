@@ -6,7 +6,7 @@ import type {
   TransportInit,
   TransportRequest,
   TransportResponse,
-} from "./request-transport";
+} from "../request-transport";
 
 /**
  * The request transport over Node's `http` and `https`: the stand-in host's network. Node keeps

@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { readJsonBytes } from "../shared/formats/json-bytes";
 
 export type JsonReadResult =
   | { kind: "ok"; value: unknown }
@@ -6,23 +7,19 @@ export type JsonReadResult =
   /** `cause` tells a read that failed from a text that is not JSON; callers treat them apart. */
   | { kind: "unreadable"; cause: "read" | "parse"; error: Error };
 
-const BYTE_ORDER_MARK = 0xfeff;
-
 export function readJsonFile(path: string): JsonReadResult {
-  let text: string;
+  let bytes: Uint8Array;
   try {
-    text = readFileSync(path, "utf8");
+    bytes = readFileSync(path);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === "ENOENT" || code === "ENOTDIR") return { kind: "missing" };
     return { kind: "unreadable", cause: "read", error: asError(error) };
   }
-  if (text.charCodeAt(0) === BYTE_ORDER_MARK) text = text.slice(1);
-  try {
-    return { kind: "ok", value: JSON.parse(text) };
-  } catch (error) {
-    return { kind: "unreadable", cause: "parse", error: asError(error) };
-  }
+  const read = readJsonBytes(bytes, "replace");
+  return read.ok
+    ? { kind: "ok", value: read.value }
+    : { kind: "unreadable", cause: "parse", error: read.error };
 }
 
 /** The parsed value, or undefined when the file is missing or unreadable. */

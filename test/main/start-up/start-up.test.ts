@@ -1,16 +1,13 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { afterEach, describe, expect, test } from "vitest";
-import { DEV_REFUSAL, readDevHooks, relaunchArgs } from "../../src/main/start-up";
-import { isHookLaunch } from "../../src/main/updates/framework-startup";
-import { type Rig, type RigOptions, settle, startRig } from "./start-up-rig";
+import { describe, expect, test } from "vitest";
+import { relaunchArgs } from "../../../src/main/start-up/command-line";
+import { readDevEnv } from "../../../src/main/start-up/dev-env";
+import { DEV_REFUSAL } from "../../../src/main/start-up/guard";
+import { isHookLaunch } from "../../../src/main/updates/framework-startup";
+import { type Rig, type RigOptions, startRig } from "./rig";
 
-let rig: Rig | undefined;
-function start(options: RigOptions = {}): Rig {
-  rig = startRig(options);
-  return rig;
-}
-afterEach(() => rig?.dispose());
+const start = (options: RigOptions = {}): Rig => startRig(options);
 
 const UP_TO_THE_LOCK = [
   "startFramework",
@@ -143,17 +140,40 @@ describe("rescue", () => {
     expect(r.journal.at(-1)).toBe("app.exit 1");
   });
 
-  test.each([
-    ["the updater cannot be made", { updaterError: new Error("no updater") }],
-    ["the shell never becomes ready", { whenReadyFails: new Error("no browser") }],
-  ])("without an updater (%s) it gives up at once", async (_name, options) => {
-    const r = start(options);
+  test("without an updater it gives up at once", async () => {
+    const r = start({ updaterError: new Error("no updater") });
     await r.ready();
     expect(r.journal).not.toContain("updater.rescue");
     expect(r.journal.slice(-2)).toEqual([
       "tellCantStart https://quenloft.example/download",
       "app.exit 1",
     ]);
+  });
+
+  test("a shell that never becomes ready still makes the updater first, with no window, and rescues through it", async () => {
+    const r = start({ whenReadyFails: new Error("no browser") });
+    await r.ready();
+    expect(r.journal.slice(-6)).toEqual([
+      "makeUpdater",
+      "updater.setWindowVisible false",
+      "updater.start",
+      "updater.rescue",
+      "tellCantStart https://quenloft.example/download",
+      "app.exit 1",
+    ]);
+    expect(r.log.having("startup failed no browser")).toHaveLength(1);
+  });
+
+  test("a shell that never becomes ready and an updater that cannot be made: rescue gives up", async () => {
+    const r = start({
+      whenReadyFails: new Error("no browser"),
+      updaterError: new Error("no updater"),
+    });
+    await r.ready();
+    expect(r.journal).not.toContain("updater.rescue");
+    expect(r.log.having("updater not started no updater")).toHaveLength(1);
+    expect(r.log.having("startup failed no browser")).toHaveLength(1);
+    expect(r.journal.at(-1)).toBe("app.exit 1");
   });
 
   test("a failure in the ready step keeps what was made but opens no window, not even on a second launch", async () => {
@@ -198,10 +218,9 @@ describe("the window and the data lane", () => {
     const page = r.windows.made[0]?.page;
     page?.fire("loaded");
     page?.fire("loaded");
-    r.timers.advance(1499);
+    await r.clock.advance(1499);
     expect(r.written).toHaveLength(0);
-    r.timers.advance(1);
-    await settle();
+    await r.clock.advance(1);
     expect(r.written).toEqual([{ file: path.resolve("shot.png"), bytes: expect.any(Uint8Array) }]);
     expect(r.log.having(`dev shot written ${path.resolve("shot.png")}`)).toHaveLength(1);
     expect(r.journal.filter((entry) => entry === "app.quit")).toHaveLength(1);
@@ -213,8 +232,7 @@ describe("the window and the data lane", () => {
     const page = r.windows.made[0]?.page;
     if (page) page.capture = async () => Promise.reject(new Error("no pixels"));
     page?.fire("loaded");
-    r.timers.advance(1500);
-    await settle();
+    await r.clock.advance(1500);
     expect(r.log.having("dev shot failed no pixels")).toHaveLength(1);
     expect(r.journal.at(-1)).toBe("app.quit");
   });
@@ -317,6 +335,25 @@ describe("the operations it gives", () => {
   });
 });
 
+describe("disposing", () => {
+  test("stops the lane, the window's timers, the tray, the updater and the error handlers", async () => {
+    const r = start();
+    await r.ready();
+    expect(r.clock.pending()).toBe(1); // the window's show fallback
+    r.started.dispose();
+    expect(r.journal.slice(-2)).toEqual(["lane.stop", "updater.stop"]);
+    expect(r.clock.pending()).toBe(0);
+    expect(r.trays.made[0]?.isDestroyed()).toBe(true);
+    expect(r.uncaught).toEqual([]);
+  });
+
+  test("a launch that ended at once has nothing to stop", () => {
+    const r = start({ locked: true });
+    r.started.dispose();
+    expect(r.journal.at(-1)).toBe("app.quit");
+  });
+});
+
 describe("relaunch arguments", () => {
   test.each([
     [["--hidden", "--profile=x", "--veloapp-updated"], false, ["--profile=x"]],
@@ -338,7 +375,7 @@ describe("dev hooks", () => {
     ["1100*700", undefined],
     ["12800x700", undefined],
   ])("QL_DEV_SIZE %s", (value, size) => {
-    expect(readDevHooks({ QL_DEV_SIZE: value }, false).size).toEqual(size);
+    expect(readDevEnv({ QL_DEV_SIZE: value }, false).size).toEqual(size);
   });
 
   test("a packaged build honours none of them", () => {
@@ -348,13 +385,13 @@ describe("dev hooks", () => {
       QL_DEV_STATE: "gate",
       QL_DEV_FIXTURES: "f",
     };
-    expect(readDevHooks(env, true)).toEqual({
+    expect(readDevEnv(env, true)).toEqual({
       shot: undefined,
       size: undefined,
       state: undefined,
       fixtures: undefined,
     });
-    expect(readDevHooks(env, false)).toEqual({
+    expect(readDevEnv(env, false)).toEqual({
       shot: path.resolve("a.png"),
       size: { width: 1100, height: 700 },
       state: "gate",

@@ -1,5 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, test } from "vitest";
 import {
@@ -7,10 +6,11 @@ import {
   nodeAtomicWriteIo,
   writeFileAtomic,
   writeJsonAtomic,
-} from "../../../src/main/files/atomic-write";
+} from "../../src/node/atomic-write";
+import { tempDir } from "../fixtures/temp-dir";
 
 function target(): string {
-  const dir = mkdtempSync(path.join(tmpdir(), "ql-atomic-"));
+  const dir = tempDir("atomic");
   const file = path.join(dir, "settings.json");
   writeFileSync(file, "old");
   return file;

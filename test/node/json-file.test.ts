@@ -1,10 +1,10 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, test } from "vitest";
-import { readJson, readJsonFile } from "../../../src/main/files/json-file";
+import { readJson, readJsonFile } from "../../src/node/json-file";
+import { tempDir } from "../fixtures/temp-dir";
 
-const dir = mkdtempSync(path.join(tmpdir(), "ql-json-"));
+const dir = tempDir("json");
 
 function fileWith(name: string, content: string | Buffer): string {
   const file = path.join(dir, name);
@@ -25,6 +25,14 @@ describe("readJsonFile", () => {
   ])("%s is unreadable with a parse error", (_, content) => {
     const result = readJsonFile(fileWith(`bad-${content.length}.json`, content));
     expect(result).toMatchObject({ kind: "unreadable", cause: "parse" });
+  });
+
+  test("a malformed UTF-8 byte reads as U+FFFD, so the rest of the file still counts", () => {
+    const file = fileWith(
+      "latin1.json",
+      Buffer.from('{"closeToTray": false, "x": "\u00ff"}', "latin1"),
+    );
+    expect(readJsonFile(file)).toEqual({ kind: "ok", value: { closeToTray: false, x: "\ufffd" } });
   });
 
   test("a folder at the path is unreadable with a read error", () => {

@@ -1,35 +1,29 @@
 // Start-up over a fake shell and fake modules: every step the start-up takes is written to one
 // journal, so a test reads the order back; the fakes answer as a test sets them up.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import type { BridgeDeps } from "../../src/main/bridge/register-bridge";
-import { createAppFolders, ensureDir, roamingAppData } from "../../src/main/files/app-folders";
-import { webPreferences } from "../../src/main/security/web-preferences";
-import { createSettings } from "../../src/main/settings/settings-store";
-import { createAppTray } from "../../src/main/settings/tray";
-import type { GuardedPage, Shell } from "../../src/main/shell/port";
-import {
-  type CoreModules,
-  type EarlyModules,
-  type ProcessPort,
-  startUp,
-} from "../../src/main/start-up";
-import { isHookLaunch } from "../../src/main/updates/framework-startup";
-import type { MakeUpdaterOptions } from "../../src/main/updates/make-updater";
-import type { Updater } from "../../src/main/updates/updater";
-import { createMainWindow } from "../../src/main/window/main-window";
-import type { ApplyAnswer } from "../../src/shared/bridge-api";
-import { DEFAULT_BUILD_CONFIG } from "../../src/shared/build-config";
+import type { BridgeDeps } from "../../../src/main/bridge/register-bridge";
+import { createAppFolders, ensureDir, roamingAppData } from "../../../src/main/files/app-folders";
+import { webPreferences } from "../../../src/main/security/web-preferences";
+import { createSettings } from "../../../src/main/settings/settings-store";
+import { createAppTray } from "../../../src/main/settings/tray";
+import type { GuardedPage, Shell } from "../../../src/main/shell/port";
+import type { CoreModules, EarlyModules, ProcessPort } from "../../../src/main/start-up/deps";
+import { startUp } from "../../../src/main/start-up/start-up";
+import { isHookLaunch } from "../../../src/main/updates/framework-startup";
+import type { MakeUpdaterOptions } from "../../../src/main/updates/make-updater";
+import type { Updater } from "../../../src/main/updates/updater";
+import { createMainWindow } from "../../../src/main/window/main-window";
+import type { ApplyAnswer } from "../../../src/shared/bridge-api";
+import { DEFAULT_BUILD_CONFIG } from "../../../src/shared/build-config";
+import { fakeClock } from "../../fixtures/fake-clock";
+import { tempDir } from "../../fixtures/temp-dir";
 import {
   fakeBridgeHost,
   fakeNotifications,
   fakeSession,
   fakeTrayHost,
   fakeWindowHost,
-  manualTimers,
   memoryLog,
-} from "./fake-shell";
+} from "../fake-shell";
 
 export interface RigOptions {
   args?: string[];
@@ -55,9 +49,9 @@ export type Rig = ReturnType<typeof startRig>;
 export function startRig(options: RigOptions = {}) {
   const journal: string[] = [];
   const note = (entry: string) => journal.push(entry);
-  const home = mkdtempSync(path.join(tmpdir(), "ql-start-"));
+  const home = tempDir("start");
   const env = { XDG_CONFIG_HOME: home, ...options.env };
-  const timers = manualTimers();
+  const clock = fakeClock(Date.UTC(2026, 9, 7));
   const log = memoryLog();
   const windows = fakeWindowHost();
   const trays = fakeTrayHost();
@@ -222,6 +216,7 @@ export function startRig(options: RigOptions = {}) {
       fail("registerBridge");
       note("registerBridge");
       captured.bridge = deps;
+      return () => {};
     },
     createDevHooks: () => ({ state: () => null, fixture: () => null }),
     createStore: () => {
@@ -247,7 +242,7 @@ export function startRig(options: RigOptions = {}) {
           lane.started++;
           note("lane.start");
         },
-        stop: () => {},
+        stop: () => note("lane.stop"),
         onPolicy: (listener: (policy: unknown) => void) => {
           lane.policyListeners.push(listener);
           return () => {};
@@ -269,17 +264,19 @@ export function startRig(options: RigOptions = {}) {
     env,
     chdir: (dir) => note(`chdir ${dir}`),
     writeStderr: (text) => stderr.push(text),
-    onUncaught: (listener) => uncaught.push(listener),
-    onUnhandledRejection: () => {},
+    onUncaught: (listener) => {
+      uncaught.push(listener);
+      return () => uncaught.splice(uncaught.indexOf(listener), 1);
+    },
+    onUnhandledRejection: () => () => {},
     writeFile: (file, bytes) => written.push({ file, bytes }),
     osRelease: () => "10.0.26100",
-    now: () => Date.UTC(2026, 9, 7),
-    mono: timers.now,
-    timers,
+    clock,
+    timers: clock.timers,
   };
 
   if (options.whenReadyFails) rejectReady(options.whenReadyFails);
-  startUp({
+  const started = startUp({
     shell,
     proc,
     appDir: "/opt/quenloft/current/resources/app/dist",
@@ -306,14 +303,14 @@ export function startRig(options: RigOptions = {}) {
     written,
     uncaught,
     captured,
-    timers,
+    clock,
     listeners,
+    started,
     /** The shell reports ready; answers once start-up's work after it has settled. */
     async ready() {
       resolveReady();
       await settle();
     },
-    dispose: () => rmSync(home, { recursive: true, force: true }),
   };
 }
 
@@ -326,7 +323,7 @@ function fakeUpdater(note: (entry: string) => void, options: RigOptions): Update
   const idle = {} as ReturnType<Updater["status"]>;
   return {
     start: () => note("updater.start"),
-    stop: () => {},
+    stop: () => note("updater.stop"),
     check: async () => {
       note("updater.check");
       return idle;

@@ -1,4 +1,4 @@
-import { type BuildConfig, BuildConfigError, parseBuildConfig } from "../../shared/build-config";
+import { type BuildConfig, BuildConfigError, parseBuildConfig } from "../shared/build-config";
 import { readJsonFile } from "./json-file";
 
 /**

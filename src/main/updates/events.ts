@@ -1,0 +1,139 @@
+// Everything that can happen to the updater, and everything it can ask for in return. Events
+// come from its public operations, its timers and the work it started; effects are carried out
+// by the runner, and the answers to those that report back arrive as events again.
+import type { ApplyAnswer } from "../../shared/bridge-api";
+import type { Log } from "../files/log";
+import type { Target, UpdateInfo } from "./adapter";
+import type { FileMeasure } from "./hash-file";
+import type { Attempt, ReadyPackage, TimerName } from "./state";
+import type { SavedReady } from "./update-state";
+
+/** What the adapter told `start`. */
+export type AdapterRead =
+  | { kind: "none" }
+  | { kind: "failed"; error: unknown }
+  | { kind: "read"; current: unknown; appId: unknown };
+
+/** The state file as `load` found it. */
+export type LoadResult =
+  | { kind: "ok"; value: unknown }
+  | { kind: "missing" }
+  | { kind: "damaged"; error: unknown }
+  | { kind: "unreadable"; error: unknown };
+
+/** A package file checked against its expected size and hash. */
+export type FileCheck = { ok: true; measure: FileMeasure } | { ok: false; message: string };
+
+/** A completed download's package as the runner found it. */
+export type DownloadCheck =
+  | { ok: true; measure: FileMeasure; fromDeltas: boolean; updateExeOk: boolean }
+  | { ok: false; message: string };
+
+/** A ready package looked at again: untouched, hashed again and matching, or not usable. */
+export type Recheck = { kind: "unchanged" } | ({ kind: "checked" } & FileCheck);
+
+/** Who asked for a re-check of the ready package, and so who goes on with its result. */
+export type RecheckFor =
+  | { to: "manual"; request: number; via: "restartNow" | "applyOnRestart" | "retry" }
+  | { to: "auto" }
+  | { to: "rescue"; from: "watch" | "work" };
+
+/** A save whose outcome decides what happens next. */
+export type SaveFor =
+  | { to: "toast"; before: string | undefined }
+  | { to: "stallRestart"; before: number | undefined }
+  | { to: "try"; attempt: Attempt };
+
+/** The facts an apply asks for on the spot, before it starts `Update.exe`. */
+export type Probe =
+  | { fact: "locked" }
+  | { fact: "unchanged"; fileName: string; size: number; mtimeMs: number }
+  | { fact: "room" }
+  | { fact: "writable" }
+  | { fact: "updateExe" };
+
+export type ProbeAnswer =
+  | { fact: "locked"; value: boolean }
+  | { fact: "unchanged"; value: boolean }
+  | { fact: "room"; value: number | null }
+  | { fact: "writable"; value: { error: unknown } | null }
+  | { fact: "updateExe"; value: boolean };
+
+export type Event =
+  // The public operations.
+  | { type: "start"; adapter: AdapterRead }
+  | { type: "stop" }
+  | { type: "check"; request: number }
+  | { type: "restartNow"; request: number }
+  | { type: "applyOnRestart"; request: number }
+  | { type: "later" }
+  | { type: "hold"; on: boolean }
+  | { type: "windowVisible"; visible: boolean }
+  | { type: "minimized"; value: boolean }
+  | { type: "willQuit" }
+  | { type: "beforeRelaunch" }
+  | { type: "endSession"; final: boolean }
+  | { type: "setRequired"; value: RequiredValue }
+  | { type: "retry"; request: number }
+  | { type: "rescue"; request: number }
+  // Timers.
+  | { type: "timer"; name: TimerName }
+  // What the work the updater started found.
+  | { type: "loaded"; result: LoadResult }
+  | { type: "restored"; record: SavedReady; result: FileCheck }
+  | { type: "feedAnswered"; run: number; info: UpdateInfo | null | undefined }
+  | { type: "feedFailed"; run: number; message: string }
+  | { type: "progress"; run: number; percent: number }
+  | { type: "partialMeasured"; run: number; bytes: number | null }
+  | { type: "downloadDone"; run: number }
+  | { type: "downloadFailed"; run: number; message: string }
+  | { type: "verified"; run: number; gone: string | null; result: DownloadCheck }
+  | { type: "cycleFailed"; run: number; error: unknown }
+  | { type: "rechecked"; for: RecheckFor; ready: ReadyPackage; result: Recheck }
+  | { type: "saved"; for: SaveFor; ok: boolean }
+  | { type: "probed"; attempt: Attempt; answer: ProbeAnswer }
+  | { type: "updateExeStarted"; attempt: Attempt; failure: string | null }
+  // Raised by a move for itself.
+  | { type: "applied"; attempt: Attempt; answer: ApplyAnswer };
+
+export type EventType = Event["type"];
+
+export type LogLevel = keyof Log;
+
+/** What the policy hands over: a minimum and the site path of the gate's link, or null. */
+export type RequiredValue = { minVersion?: unknown; downloadPath?: unknown } | null;
+
+export type Effect =
+  | { type: "log"; level: LogLevel; values: unknown[] }
+  | { type: "setTimer"; name: TimerName; ms: number }
+  | { type: "clearTimer"; name: TimerName }
+  /** Writes the state file's record; with `for`, its outcome comes back as "saved". */
+  | { type: "save"; for?: SaveFor }
+  | { type: "load" }
+  | { type: "restore"; record: SavedReady }
+  /** Resets the staging id and asks the framework to check the feed. */
+  | { type: "checkFeed"; run: number }
+  | { type: "download"; run: number; info: UpdateInfo }
+  | { type: "measurePartial"; run: number }
+  | { type: "verifyDownload"; run: number; target: Target; oldFile: string | null }
+  | { type: "recheck"; for: RecheckFor; ready: ReadyPackage }
+  | { type: "deletePackages" }
+  | { type: "removePackage"; fileName: string }
+  | { type: "probe"; attempt: Attempt; probe: Probe }
+  | {
+      type: "startUpdateExe";
+      attempt: Attempt;
+      ready: ReadyPackage;
+      silent: boolean;
+      restart: boolean;
+      args: string[];
+    }
+  | { type: "quit" }
+  | { type: "exit" }
+  | { type: "relaunch"; hidden: boolean }
+  /** Answers a caller that waits. */
+  | { type: "answer"; request: number; value: ApplyAnswer | boolean }
+  | { type: "answerStatus"; request: number }
+  /** The caller gets the status at the end of this run. */
+  | { type: "awaitRun"; request: number; run: number }
+  | { type: "runEnded"; run: number };

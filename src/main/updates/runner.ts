@@ -1,0 +1,379 @@
+// The one place where the updater touches the world. It holds the state, feeds each event to
+// the machine, carries out the effects the machine asks for (the framework adapter, the files,
+// timers, the log, quitting), and turns what they find into events again. Facts an apply needs
+// on the spot are answered at once, within the same turn, so nothing interleaves with them.
+import { closeSync, openSync, statfsSync } from "node:fs";
+import path from "node:path";
+import type { ApplyAnswer, UpdateStatus } from "../../shared/bridge-api";
+import type { Clock, TimerHandle, Timers } from "../clock";
+import type { Log } from "../files/log";
+import type { Adapter, UpdateInfo } from "./adapter";
+import type { Effect, Event, Probe, ProbeAnswer } from "./events";
+import { neutralizeStagingId } from "./install-layout";
+import { lockHeld, rootRefuses, shortOfRoom } from "./install-probes";
+import { DEFAULTS, type UpdaterOptions } from "./options";
+import {
+  checkDownload,
+  checkFile,
+  deletePackages,
+  fileGone,
+  partialBytes,
+  recheckFile,
+  removePackage,
+  unchanged,
+} from "./package-files";
+import { initialState, type Now, type State, type TimerName } from "./state";
+import { createStateFile } from "./state-file";
+import { type StatusListener, statusOf } from "./status";
+import { step } from "./transition";
+import { updateExeLooksOk } from "./update-exe";
+import { messageOf } from "./values";
+
+export interface UpdaterDeps {
+  /** The update framework adapter, or null: updates off. */
+  adapter: Adapter | null;
+  /** The app's own version text, shown in the UI. */
+  appVersion: string;
+  /** The path of `update-state.json`, or null to keep the record in memory. */
+  stateFile: string | null;
+  /** The record to start from when there is no state file. */
+  seedState?: unknown;
+  /** The framework reported the first run after an install. */
+  firstRun: boolean;
+  /** The app runs from an install: without updates it says so in its status. */
+  packaged: boolean;
+  log: Log;
+  /** Asks the app to quit the normal way. */
+  quit(): void;
+  /** Ends the app at once with exit code 0. */
+  exit(): void;
+  /** Restarts the app without applying anything, hidden in the tray when asked. */
+  relaunch(options: { hidden: boolean }): void;
+  options?: Partial<UpdaterOptions>;
+  clock: Clock;
+  timers: Timers;
+  /** Free bytes available to the user on the volume of a folder. */
+  statfs?: (dir: string) => number;
+  /** Opens a file for reading and closes it at once; throws the open's error (the lock probe). */
+  tryOpen?: (file: string) => void;
+}
+
+export interface Runner {
+  /** Feeds an event to the machine; completes once the local work it started has reported. */
+  dispatch(event: Event): Promise<void>;
+  /** Feeds an event that carries a request, and completes with the answer to it. */
+  ask<T>(event: (request: number) => Event): Promise<T>;
+  status(): UpdateStatus;
+  onStatus(listener: StatusListener): () => void;
+}
+
+type Answer = ApplyAnswer | boolean | UpdateStatus;
+
+function freeBytes(dir: string): number {
+  const stats = statfsSync(dir);
+  return stats.bavail * stats.bsize;
+}
+
+function openAndClose(file: string): void {
+  closeSync(openSync(file, "r"));
+}
+
+export function createRunner(deps: UpdaterDeps): Runner {
+  const { adapter, log, clock, timers } = deps;
+  const statfs = deps.statfs ?? freeBytes;
+  const tryOpen = deps.tryOpen ?? openAndClose;
+  const packagesDir = adapter?.packagesDir ?? null;
+  const stateFile = createStateFile(deps.stateFile, deps.seedState, log);
+  let state: State = initialState(
+    {
+      appVersion: deps.appVersion,
+      packaged: deps.packaged,
+      firstRun: deps.firstRun,
+      options: { ...DEFAULTS, ...deps.options },
+      adapter: adapter !== null,
+      root: adapter?.root ?? null,
+      packagesDir,
+      updateExe: adapter?.updateExe ?? null,
+    },
+    deps.stateFile !== null,
+  );
+  const handles = new Map<TimerName, TimerHandle>();
+  const requests = new Map<number, (value: Answer) => void>();
+  const waitingOnRun = new Map<number, number[]>();
+  const listeners = new Set<StatusListener>();
+  let lastPushed: string | null = null;
+  let nextRequest = 0;
+  let depth = 0;
+
+  const now = (): Now => ({ wall: clock.wall(), mono: clock.mono() });
+  const status = () => statusOf(state, now());
+
+  function dispatch(event: Event): Promise<void> {
+    const next = step(state, event, now());
+    state = next.state;
+    const work: Promise<void>[] = [];
+    depth += 1;
+    try {
+      for (const effect of next.effects) perform(effect, work);
+    } finally {
+      depth -= 1;
+    }
+    if (depth === 0) push();
+    return Promise.all(work).then(() => undefined);
+  }
+
+  /** A cycle's result: anything unexpected while taking it in ends the cycle with a log line. */
+  function cycleResult(run: number, event: Event): Promise<void> {
+    try {
+      return dispatch(event);
+    } catch (error) {
+      return dispatch({ type: "cycleFailed", run, error });
+    }
+  }
+
+  /** Only the pushes the page has not seen: a heartbeat that changes nothing sends nothing. */
+  function push(): void {
+    if (state.phase.name === "unstarted") return;
+    const record = status();
+    const text = JSON.stringify(record);
+    if (text === lastPushed) return;
+    lastPushed = text;
+    for (const listener of [...listeners]) {
+      try {
+        listener(record);
+      } catch (error) {
+        log.warn("update status listener failed", error);
+      }
+    }
+  }
+
+  function reply(request: number, value: Answer): void {
+    const resolve = requests.get(request);
+    requests.delete(request);
+    resolve?.(value);
+  }
+
+  function perform(effect: Effect, work: Promise<void>[]): void {
+    switch (effect.type) {
+      case "log":
+        log[effect.level](...effect.values);
+        return;
+      case "setTimer": {
+        const { name } = effect;
+        timers.clear(handles.get(name));
+        handles.set(
+          name,
+          timers.once(() => {
+            handles.delete(name);
+            // The timer's work is what it started here and now, for whoever waits on it.
+            return dispatch({ type: "timer", name });
+          }, effect.ms),
+        );
+        return;
+      }
+      case "clearTimer":
+        timers.clear(handles.get(effect.name));
+        handles.delete(effect.name);
+        return;
+      case "save": {
+        const ok = state.canSave && stateFile.save(state.saved);
+        if (effect.for !== undefined) work.push(dispatch({ type: "saved", for: effect.for, ok }));
+        return;
+      }
+      case "load":
+        work.push(dispatch({ type: "loaded", result: stateFile.load() }));
+        return;
+      case "restore": {
+        const { record } = effect;
+        const file = path.join(packagesDir ?? "", record.fileName);
+        work.push(
+          checkFile(file, record.size, record.sha256).then((result) =>
+            dispatch({ type: "restored", record, result }),
+          ),
+        );
+        return;
+      }
+      case "checkFeed":
+        checkFeed(effect.run);
+        return;
+      case "download":
+        download(effect.run, effect.info);
+        return;
+      case "measurePartial": {
+        const { run } = effect;
+        work.push(
+          partialBytes(packagesDir).then((bytes) =>
+            cycleResult(run, { type: "partialMeasured", run, bytes }),
+          ),
+        );
+        return;
+      }
+      case "verifyDownload": {
+        const { run, target, oldFile } = effect;
+        const dir = packagesDir ?? "";
+        // Looked at before the new package is read, as the framework left the folder.
+        const gone = oldFile !== null && fileGone(dir, oldFile) ? oldFile : null;
+        const pending = () => adapter?.pending() ?? null;
+        const appId = state.appId ?? "";
+        const updateExe = adapter?.updateExe ?? null;
+        work.push(
+          checkDownload({ packagesDir: dir, target, updateExe, appId, pending, log }).then(
+            (result) => cycleResult(run, { type: "verified", run, gone, result }),
+          ),
+        );
+        return;
+      }
+      case "recheck": {
+        const { ready } = effect;
+        const to = effect.for;
+        work.push(
+          recheckFile(packagesDir, ready).then((result) =>
+            dispatch({ type: "rechecked", for: to, ready, result }),
+          ),
+        );
+        return;
+      }
+      case "deletePackages":
+        if (packagesDir !== null) deletePackages(packagesDir, log);
+        return;
+      case "removePackage":
+        if (packagesDir !== null) removePackage(packagesDir, effect.fileName, log);
+        return;
+      case "probe":
+        work.push(
+          dispatch({ type: "probed", attempt: effect.attempt, answer: probe(effect.probe) }),
+        );
+        return;
+      case "startUpdateExe": {
+        const { attempt, ready } = effect;
+        let failure: string | null = null;
+        try {
+          adapter?.apply(
+            {
+              PackageId: state.appId ?? "",
+              Version: ready.version,
+              Type: "Full",
+              FileName: ready.fileName,
+              SHA1: "",
+              SHA256: ready.sha256,
+              Size: ready.size,
+              NotesMarkdown: "",
+              NotesHtml: "",
+            },
+            effect.silent,
+            effect.restart,
+            effect.args,
+          );
+        } catch (error) {
+          failure = messageOf(error);
+        }
+        work.push(dispatch({ type: "updateExeStarted", attempt, failure }));
+        return;
+      }
+      case "quit":
+        deps.quit();
+        return;
+      case "exit":
+        deps.exit();
+        return;
+      case "relaunch":
+        deps.relaunch({ hidden: effect.hidden });
+        return;
+      case "answer":
+        reply(effect.request, effect.value);
+        return;
+      case "answerStatus":
+        reply(effect.request, status());
+        return;
+      case "awaitRun":
+        waitingOnRun.set(effect.run, [...(waitingOnRun.get(effect.run) ?? []), effect.request]);
+        return;
+      case "runEnded": {
+        const waiting = waitingOnRun.get(effect.run) ?? [];
+        waitingOnRun.delete(effect.run);
+        for (const request of waiting) reply(request, status());
+        return;
+      }
+    }
+  }
+
+  /** The framework's check has no time limit: its answer may come at any time, or never. */
+  function checkFeed(run: number): void {
+    if (adapter === null) return;
+    neutralizeStagingId(packagesDir, log);
+    let asked: Promise<UpdateInfo | null>;
+    try {
+      asked = adapter.check();
+    } catch (error) {
+      asked = Promise.reject(error);
+    }
+    asked.then(
+      (info) => cycleResult(run, { type: "feedAnswered", run, info }),
+      (error: unknown) => cycleResult(run, { type: "feedFailed", run, message: messageOf(error) }),
+    );
+  }
+
+  function download(run: number, info: UpdateInfo): void {
+    if (adapter === null) return;
+    // Runs inside the framework's own callback: it never throws.
+    const onProgress = (value: unknown) => {
+      try {
+        void dispatch({ type: "progress", run, percent: Number(value) });
+      } catch (error) {
+        log.warn("update progress", error);
+      }
+    };
+    let downloading: Promise<void>;
+    try {
+      downloading = adapter.download(info, onProgress);
+    } catch (error) {
+      downloading = Promise.reject(error);
+    }
+    downloading.then(
+      () => cycleResult(run, { type: "downloadDone", run }),
+      (error: unknown) =>
+        cycleResult(run, { type: "downloadFailed", run, message: messageOf(error) }),
+    );
+  }
+
+  function probe(p: Probe): ProbeAnswer {
+    const root = adapter?.root ?? null;
+    switch (p.fact) {
+      case "locked":
+        return { fact: "locked", value: packagesDir !== null && lockHeld(packagesDir, tryOpen) };
+      case "unchanged":
+        return {
+          fact: "unchanged",
+          value: packagesDir === null || unchanged(packagesDir, p.fileName, p.size, p.mtimeMs),
+        };
+      case "room":
+        return { fact: "room", value: root === null ? null : shortOfRoom(root, statfs) };
+      case "writable":
+        return { fact: "writable", value: root === null ? null : rootRefuses(root) };
+      case "updateExe": {
+        const file = adapter?.updateExe ?? null;
+        return { fact: "updateExe", value: file === null || updateExeLooksOk(file) };
+      }
+    }
+  }
+
+  return {
+    dispatch,
+    ask<T>(event: (request: number) => Event): Promise<T> {
+      nextRequest += 1;
+      const request = nextRequest;
+      const answer = new Promise<T>((resolve) => {
+        requests.set(request, resolve as (value: Answer) => void);
+      });
+      void dispatch(event(request));
+      return answer;
+    },
+    status,
+    onStatus(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}
