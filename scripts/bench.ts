@@ -5,6 +5,7 @@ import { checkCommandBenchmark } from "./bench/check-command";
 import { electronFetchBenchmark } from "./bench/electron-fetch";
 import { hashFileBenchmark } from "./bench/hash-file";
 import { scannerBenchmark } from "./bench/scanner";
+import { tableCheckBenchmark } from "./bench/table-check";
 
 interface Benchmark {
   name: string;
@@ -16,6 +17,7 @@ const benchmarks: Benchmark[] = [
   hashFileBenchmark,
   scannerBenchmark,
   checkCommandBenchmark,
+  tableCheckBenchmark,
   electronFetchBenchmark,
 ];
 

@@ -13,6 +13,7 @@ import { pageArea, titlebarSlot } from "./ui/frame";
 import { initMenu } from "./ui/menu";
 import { initSettings } from "./ui/settings";
 import { showStartSummary } from "./ui/start-summary";
+import { initTableCheck } from "./ui/table-check";
 // Loaded before the page waits for anything: its window-state subscription must not miss the
 // state the core sends after the page loads.
 import { mountTitlebar } from "./ui/titlebar";
@@ -37,6 +38,9 @@ async function start(): Promise<void> {
   // Then in the page area the grid, the home top, the table check on its drop zone, the tour,
   // the update bar and the update gate. Until the home page exists, the start summary holds it.
   const { ready } = showStartSummary(pageArea(), info);
+  // The home page's drop zone is handed in here once the home page exists; until then a file
+  // dropped anywhere on the window is checked all the same.
+  initTableCheck();
   armUpdatedToast();
   const devState = await readDevState();
   await ready;

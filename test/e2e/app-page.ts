@@ -8,13 +8,13 @@ const RENDERER_DIR = path.resolve("dist/renderer");
 const quiet = { info: () => {}, warn: () => {}, error: () => {} };
 
 /**
- * Serves the built page at https://app/ from dist/renderer, in-process, through the app scheme's
- * own handler: the same files, types, policy and headers as the app.
+ * Serves the built page at https://app/ from dist/renderer (or another build's), in-process,
+ * through the app scheme's own handler: the same files, types, policy and headers as the app.
  */
-export async function serveBuiltPage(page: Page): Promise<void> {
+export async function serveBuiltPage(page: Page, uiRoot = RENDERER_DIR): Promise<void> {
   const scheme = createAppScheme({
     scheme: { register: () => {}, serve: () => {} },
-    uiRoot: RENDERER_DIR,
+    uiRoot,
     appOrigin: APP_ORIGIN,
     log: quiet,
   });

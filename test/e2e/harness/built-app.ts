@@ -52,10 +52,7 @@ export function clearPack(app: BuiltApp): void {
  * rule set, indexed by the data-pack tool into the manifest the data lane reads.
  */
 export function publishNewerGames(app: BuiltApp, version: string): void {
-  clearPack(app);
-  const data = path.join(app.pack, "app", "data");
-  mkdirSync(data, { recursive: true });
-  const games = JSON.parse(readFileSync(path.join(app.dir, "data", "games.json"), "utf8"));
+  const games = builtIn(app, "games.json");
   games.version = version;
   games.games.unshift({
     id: "test-newcomer",
@@ -63,11 +60,24 @@ export function publishNewerGames(app: BuiltApp, version: string): void {
     topic: null,
     added: version.slice(0, 10),
   });
+  publish(app, games, builtIn(app, "rules.json"));
+}
+
+/** Publishes a rule set (its version newer than the built-in one) beside the built-in games. */
+export function publishRules(app: BuiltApp, rules: unknown): void {
+  publish(app, builtIn(app, "games.json"), rules);
+}
+
+function builtIn(app: BuiltApp, file: string) {
+  return JSON.parse(readFileSync(path.join(app.dir, "data", file), "utf8"));
+}
+
+function publish(app: BuiltApp, games: unknown, rules: unknown): void {
+  clearPack(app);
+  const data = path.join(app.pack, "app", "data");
+  mkdirSync(data, { recursive: true });
   writeFileSync(path.join(data, "games.json"), `${JSON.stringify(games, null, 2)}\n`);
-  writeFileSync(
-    path.join(data, "rules.json"),
-    readFileSync(path.join(app.dir, "data", "rules.json")),
-  );
+  writeFileSync(path.join(data, "rules.json"), `${JSON.stringify(rules, null, 2)}\n`);
   const problems: string[] = [];
   const code = runDataTool(
     [

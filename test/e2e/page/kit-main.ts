@@ -1,16 +1,18 @@
-// The page kit: the start page's real entry, with the page's building blocks on `window.kit` for
-// the browser tests, and stand-ins for the tour and the table check that note what was asked of
-// them. The entry's imports run first; the stand-ins are in place long before the entry, which
-// waits for the bridge, could ask for them.
+// The page kit: the start page's real entry (with the real table check), the page's building
+// blocks on `window.kit` for the browser tests, and a stand-in for the tour that notes what was
+// asked of it. The entry's imports run first; the stand-in is in place long before the entry,
+// which waits for the bridge, could ask for it.
 import { append, el } from "../../../src/renderer/core/el";
 import { ICON_NAMES, icon } from "../../../src/renderer/core/icons";
 import { intent, registerIntent } from "../../../src/renderer/core/intents";
-import { setTableCheck } from "../../../src/renderer/ui/check-link";
+import { cancelCheck, isCheckRunning } from "../../../src/renderer/ui/check-link";
 import { setBarShown } from "../../../src/renderer/ui/frame";
 import { setGated } from "../../../src/renderer/ui/gate-state";
 import { makeInert, topLevelExcept } from "../../../src/renderer/ui/inert";
 import { closeMenu } from "../../../src/renderer/ui/menu";
 import { closeModal, isModalOpen, openModal } from "../../../src/renderer/ui/modal";
+import { initTableCheck } from "../../../src/renderer/ui/table-check";
+import { openResult } from "../../../src/renderer/ui/table-result";
 import { onSearch } from "../../../src/renderer/ui/titlebar";
 import { toast } from "../../../src/renderer/ui/toasts";
 import { setTour } from "../../../src/renderer/ui/tour-link";
@@ -21,10 +23,8 @@ const notes = {
   tourStarts: [] as number[],
   /** How the tour was ended: true as done. */
   tourEnds: [] as boolean[],
-  devScans: [] as string[],
   /** What a test's own page code writes down. */
   log: [] as string[],
-  checkRunning: false,
   tourRunning: false,
 };
 
@@ -41,11 +41,6 @@ setTour({
   isRunning: () => notes.tourRunning,
 });
 
-setTableCheck({
-  isRunning: () => notes.checkRunning,
-  devScan: (name) => notes.devScans.push(name),
-});
-
 const kit = {
   el,
   append,
@@ -57,6 +52,10 @@ const kit = {
   closeModal,
   isModalOpen,
   toast,
+  initTableCheck,
+  openResult,
+  isCheckRunning,
+  cancelCheck,
   setGated,
   setBarShown,
   makeInert,

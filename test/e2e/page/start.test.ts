@@ -3,7 +3,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { UPDATED_SHOWN_KEY } from "../../../src/renderer/ui/updated-toast";
-import { appInfo, SETTINGS, updateStatus } from "../harness/scripted-bridge";
+import { appInfo, type ScriptedBridge, SETTINGS, updateStatus } from "../harness/scripted-bridge";
 import { type OpenOptions, openStartPage, startSequenceDone, stopClock } from "./kit-page";
 
 /** The console warnings the page wrote. */
@@ -290,7 +290,11 @@ test.describe("the first-run tour's own start", () => {
     expect(await startsAfter(10)).toEqual([1]);
   });
 
-  const never: [string, OpenOptions, ((page: Page) => Promise<void>)?][] = [
+  const never: [
+    string,
+    OpenOptions,
+    ((page: Page, bridge: ScriptedBridge | undefined) => Promise<void>)?,
+  ][] = [
     ["once the tour is done", { answers: { "settings.get": SETTINGS } }],
     ["when the settings cannot be read", { answers: { "settings.get": { $fails: "refused" } } }],
     [
@@ -305,10 +309,14 @@ test.describe("the first-run tour's own start", () => {
     [
       "when a table check runs as the second ends",
       { answers: firstLaunch },
-      async (page) => {
+      async (page, bridge) => {
+        // A real check, held at its first step: the rule set is still on its way.
+        await bridge?.answer("data.get", { $byFirstArg: { rules: { $waits: true } } });
         await page.evaluate(() => {
-          window.kit.notes.checkRunning = true;
+          window.kit.intent("scanFile", new File(["<CheatTable/>"], "Held.CT"));
         });
+        await bridge?.waitForCall("data.get", 2);
+        expect(await page.evaluate(() => window.kit.isCheckRunning())).toBe(true);
       },
     ],
     ["with a dev state of home", { answers: { ...firstLaunch, "dev.state": "home" } }],
@@ -316,13 +324,13 @@ test.describe("the first-run tour's own start", () => {
   ];
   for (const [name, options, before] of never) {
     test(`never ${name}`, async ({ page }) => {
-      const { startsAfter } = await launch(page, options);
-      await before?.(page);
+      const { bridge, startsAfter } = await launch(page, options);
+      await before?.(page, bridge);
       expect(await startsAfter(1000)).toEqual([]);
       // It waits for the next launch: nothing later tries again.
       await page.evaluate(() => {
         window.kit.closeModal();
-        window.kit.notes.checkRunning = false;
+        window.kit.cancelCheck();
       });
       expect(await startsAfter(60_000)).toEqual([]);
     });
@@ -349,11 +357,11 @@ test.describe("development states", () => {
   const cases: [
     string,
     string,
-    { tour?: number[]; scans?: string[]; shows?: ["menu" | "dialog", string] },
+    { tour?: number[]; fixture?: boolean; shows?: ["menu" | "dialog", string] },
   ][] = [
     ["tour:3", "starts the tour at step 3", { tour: [3] }],
     ["tour:5", "is no tour step: nothing", { tour: [] }],
-    ["scan:Cheat_Table", "runs the dev scan of that fixture", { scans: ["Cheat_Table"] }],
+    ["scan:Cheat_Table", "asks the core for that fixture", { fixture: true }],
     ["menu", "opens the menu", { shows: ["menu", "App menu"] }],
     ["about", "opens About", { shows: ["dialog", "About"] }],
     ["settings", "opens Settings", { shows: ["dialog", "Settings"] }],
@@ -368,7 +376,8 @@ test.describe("development states", () => {
       }
       const notes = await page.evaluate(() => window.kit.notes);
       expect(notes.tourStarts).toEqual(expected.tour ?? []);
-      expect(notes.devScans).toEqual(expected.scans ?? []);
+      if (expected.fixture) await bridge?.waitForCall("dev.fixture");
+      else expect(bridge?.calls("dev.fixture")).toEqual([]);
       // The tour's due rule never ran: only Settings itself reads the settings.
       expect(bridge?.calls("settings.get")).toHaveLength(state === "settings" ? 1 : 0);
     });

@@ -1,0 +1,94 @@
+// The table check in the whole app, in the host: the rule set from the data server through the
+// data lane and the data store, the update hold as the core receives it, and the development
+// scans with the core's fixtures.
+import { readFileSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import type { Page, Worker } from "@playwright/test";
+import { publishRules } from "../harness/built-app";
+import { dropFiles } from "../harness/file-drag";
+import { expect, test } from "../harness/fixtures";
+import { FIXTURE_TABLES, luaTable, RUNAWAY_LUA } from "../harness/table-files";
+
+const result = (page: Page) => page.getByRole("dialog", { name: "Table check result" });
+
+function watchWorkers(page: Page): { started: Worker[]; ended: Worker[] } {
+  const started: Worker[] = [];
+  const ended: Worker[] = [];
+  page.on("worker", (worker) => {
+    started.push(worker);
+    worker.on("close", () => ended.push(worker));
+  });
+  return { started, ended };
+}
+
+test("a served rule set's time limit ends a runaway check in the timeout card; the next check runs on a fresh worker", async ({
+  built,
+  launch,
+  userData,
+}) => {
+  const shipped = JSON.parse(readFileSync(path.join(built.dir, "data", "rules.json"), "utf8"));
+  publishRules(built, {
+    ...shipped,
+    version: "2026-12-22.1",
+    limits: { ...shipped.limits, timeoutMs: 1000 },
+    checks: [
+      ...shipped.checks,
+      {
+        id: "slow-match",
+        category: "hidden",
+        severity: "medium",
+        target: "lua",
+        label: "Slow",
+        pattern: "(a+)+b",
+      },
+    ],
+  });
+  const runaway = path.join(userData.home, "Runaway.CT");
+  writeFileSync(runaway, luaTable(RUNAWAY_LUA));
+
+  const app = await launch();
+  const page = await app.page();
+  const workers = watchWorkers(page);
+  await userData.waitForLog(/INFO rules updated to 2026-12-22\.1$/);
+
+  await dropFiles(page, [runaway]);
+  await expect(result(page).getByText("The check didn't finish")).toBeVisible();
+  await expect(result(page)).toContainText("It took too long to read, so it was stopped.");
+  await expect.poll(() => workers.ended).toEqual(workers.started);
+  expect(workers.started).toHaveLength(1);
+
+  await dropFiles(page, [path.join(FIXTURE_TABLES, "simple.CT")]);
+  await expect(result(page).getByText("Completely clean table")).toBeVisible();
+  expect(workers.started).toHaveLength(2);
+  await expect.poll(() => workers.ended).toEqual(workers.started);
+
+  // The core heard each check begin and end.
+  const holds = (await app.calls())
+    .filter((call) => call.channel === "ql:updates.hold")
+    .map((call) => call.args);
+  expect(holds).toEqual([[true], [false], [true], [false]]);
+});
+
+const devScans: [string, string, RegExp][] = [
+  [
+    "too-large",
+    "Huge_Table_v9.CT",
+    /This check reads tables up to 50 MB, and this file is 64 MB\./,
+  ],
+  ["failed", "Slow_Table_v1.4.CT", /It took too long to read/],
+  ["Simple", "simple.CT", /Completely clean table/],
+  ["protected", "protected.CETRAINER", /Can't be inspected/],
+];
+for (const [name, file, shows] of devScans) {
+  test(`the development scan "${name}" opens its result once the page is up`, async ({
+    launch,
+    userData,
+  }) => {
+    userData.env.QL_DEV_STATE = `scan:${name}`;
+    userData.env.QL_DEV_FIXTURES = FIXTURE_TABLES;
+    const app = await launch();
+    const page = await app.page();
+    await expect(result(page).getByRole("heading", { level: 2 })).toHaveText(file);
+    await expect(result(page)).toContainText(shows);
+  });
+}
