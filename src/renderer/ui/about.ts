@@ -143,7 +143,7 @@ function openAbout(info: AppInfo): void {
           ),
           el("button", {
             type: "button",
-            class: "link-button",
+            class: "about-tour",
             text: "Show the tour again",
             onclick: () => {
               close();
