@@ -57,7 +57,7 @@ test("the start page loads from the app scheme, every answer with the policy and
     "/styles/app.css": "text/css; charset=utf-8",
   });
   await expect(page.getByRole("heading", { name: "Quenloft Beta" })).toBeVisible();
-  await expect(page.locator("#page").getByRole("status")).toHaveText("36 games");
+  await expect(page.locator("#page").getByRole("status")).toHaveText("36 games, newest first");
 
   const missingAddress = `${app.origin}/missing.html`;
   const missing = await answerTo(page, missingAddress, () => window.load(missingAddress));
