@@ -149,42 +149,49 @@ export function initHome(
     handWatch.observe(list);
   }
 
+  /**
+   * The card's face is hidden from assistive technology and lies beside its button, not in it:
+   * the button's name must contain all the visible text inside it, and the face shows more than
+   * the name. What the face shows beside the name is the button's description.
+   */
   function featuredCard(game: Game, now: number): HTMLElement {
     return el(
-      "button",
-      {
-        type: "button",
-        id: "featured-card",
-        class: ["featured-card", "foil"],
-        "data-focus": "featured",
-        "aria-label": `Open the table topic for ${game.name}`,
-        // What the card shows beside the name is read as its description: hidden from the
-        // name, so the visible name stays contained in the accessible one.
-        "aria-describedby": "featured-facts",
-        onclick: () => open(game),
-      },
+      "div",
+      { id: "featured-card", class: ["featured-card", "foil"] },
       el(
-        "span",
-        { class: "featured-head", "aria-hidden": "true" },
-        el("span", { text: info.name }),
-        " ",
-        el("span", { text: "Featured" }),
-      ),
-      gameArt(game, "featured-art", "contain"),
-      el("span", { class: "featured-name" }, nameParts(game.name)),
-      el(
-        "span",
-        { id: "featured-facts", class: "featured-facts", "aria-hidden": "true" },
-        el("span", { class: "featured-pick", text: "Staff pick" }),
-        " ",
+        "div",
+        { class: "featured-face", "aria-hidden": "true" },
         el(
           "span",
-          { class: "featured-figures" },
-          figure("Added", shortDate(game.added, now)),
+          { class: "featured-head" },
+          el("span", { text: info.name }),
           " ",
-          figure("Opens", game.topic === null ? "Forum search" : "Forum topic"),
+          el("span", { text: "Featured" }),
+        ),
+        gameArt(game, "featured-art", "contain"),
+        el("span", { class: "featured-name" }, nameParts(game.name)),
+        el(
+          "span",
+          { id: "featured-facts", class: "featured-facts" },
+          el("span", { class: "featured-pick", text: "Staff pick" }),
+          " ",
+          el(
+            "span",
+            { class: "featured-figures" },
+            figure("Added", shortDate(game.added, now)),
+            " ",
+            figure("Opens", game.topic === null ? "Forum search" : "Forum topic"),
+          ),
         ),
       ),
+      el("button", {
+        type: "button",
+        class: "featured-open",
+        "data-focus": "featured",
+        "aria-label": `Open the table topic for ${game.name}`,
+        "aria-describedby": "featured-facts",
+        onclick: () => open(game),
+      }),
     );
   }
 

@@ -16,7 +16,9 @@ function warnings(page: Page): string[] {
 }
 
 test.describe("the start page", () => {
-  test("shows the catalog, follows the data, and the policy sees no violation", async ({ page }) => {
+  test("shows the catalog, follows the data, and the policy sees no violation", async ({
+    page,
+  }) => {
     const bridge = await openStartPage(page);
     await expect(page).toHaveTitle("Quenloft");
     await expect(page.locator(".titlebar-name")).toHaveText("Quenloft");
