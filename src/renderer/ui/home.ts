@@ -103,7 +103,9 @@ export function initHome(
     copy = nextCopy;
     headline = copy.querySelector<HTMLElement>(".headline") ?? undefined;
     refit();
-    copyWidth = -1;
+    // The width just fitted for (the column has no padding or border): the observer's first
+    // report of the new column then needs no second fit.
+    copyWidth = copy.getBoundingClientRect().width;
     copyWatch.disconnect();
     copyWatch.observe(copy);
 

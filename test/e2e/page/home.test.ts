@@ -142,13 +142,7 @@ test.describe("the featured game", () => {
 test.describe("the headline", () => {
   const cases: [string, string, number, string, boolean][] = [
     ["a short name stays at 64 px", "Hades II", 64, "-2px", false],
-    [
-      "a longer one steps down until no word overflows",
-      "Stardew Valley",
-      52,
-      "-1.5px",
-      false,
-    ],
+    ["a longer one steps down until no word overflows", "Stardew Valley", 52, "-1.5px", false],
     [
       "one very long word ends at 32 px, squeezed",
       "Pneumonoultramicroscopicsilicovolcanoconiosis",
