@@ -122,7 +122,7 @@ declare global {
 async function openPage(
   page: Page,
   uiRoot: string,
-  lists: readonly GameList[],
+  lists: readonly [GameList, ...GameList[]],
 ): Promise<CDPSession> {
   await serveBuiltPage(page, uiRoot);
   const art = readdirSync(path.join(uiRoot, "art")).map((file) =>

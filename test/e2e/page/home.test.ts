@@ -218,7 +218,8 @@ test.describe("New this week", () => {
       .replace(/^matrix\(|\)$/g, "")
       .split(",")
       .map(Number);
-    values.forEach((value, at) => expect(value).toBeCloseTo(expected[at] as number, 4));
+    for (const [at, value] of values.entries())
+      expect(value).toBeCloseTo(expected[at] as number, 4);
   });
 
   test("three games this week: the three-card fan", async ({ page }) => {

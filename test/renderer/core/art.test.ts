@@ -43,7 +43,10 @@ async function artOver(answers: Record<string, unknown> | null): Promise<{
   });
   vi.resetModules();
   const art = await import("../../../src/renderer/core/art");
-  return { art, asked, push: (event) => listeners.forEach((listener) => listener(event)) };
+  const push = (event: DataChangedEvent) => {
+    for (const listener of listeners) listener(event);
+  };
+  return { art, asked, push };
 }
 
 function game(id: string, steamAppId?: number): Game {
