@@ -20,6 +20,8 @@ import { mountTitlebar } from "./ui/titlebar";
 import { initToasts } from "./ui/toasts";
 import { startTourWhenDue } from "./ui/tour-due";
 import { startTour } from "./ui/tour-link";
+import { initUpdateBar } from "./ui/update-bar";
+import { initUpdateGate } from "./ui/update-gate";
 import { armUpdatedToast } from "./ui/updated-toast";
 
 async function start(): Promise<void> {
@@ -31,8 +33,8 @@ async function start(): Promise<void> {
     showNotConnected();
     return;
   }
-  const { menuButton } = mountTitlebar(titlebarSlot(), info);
-  initMenu(menuButton, info);
+  const titlebar = mountTitlebar(titlebarSlot(), info);
+  initMenu(titlebar.menuButton, info);
   initAbout(info);
   initSettings();
   // Then in the page area the grid, the home top, the table check on its drop zone, the tour,
@@ -41,6 +43,8 @@ async function start(): Promise<void> {
   // The home page's drop zone is handed in here once the home page exists; until then a file
   // dropped anywhere on the window is checked all the same.
   initTableCheck();
+  initUpdateBar(info);
+  initUpdateGate(info, titlebar);
   armUpdatedToast();
   const devState = await readDevState();
   await ready;
