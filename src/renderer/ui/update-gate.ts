@@ -224,8 +224,10 @@ function hide(gate: Shown): void {
 
 function fill(gate: Shown, view: GateView, siteName: string): void {
   gate.sitePath = view.sitePath;
-  if (view.kind !== gate.kind) rebuild(gate, view.kind, siteName);
-  const parts = gate.parts as CardParts;
+  const parts =
+    gate.parts !== undefined && view.kind === gate.kind
+      ? gate.parts
+      : rebuild(gate, view.kind, siteName);
   setText(parts.title, view.title);
   setText(parts.text, view.text);
   setText(parts.foot, view.foot);
@@ -248,7 +250,7 @@ function announce(gate: Shown, view: GateView): void {
 }
 
 /** A new card for a new kind; the focus goes back to the control that had it, where it can. */
-function rebuild(gate: Shown, kind: GateKind, siteName: string): void {
+function rebuild(gate: Shown, kind: GateKind, siteName: string): CardParts {
   const active = document.activeElement;
   const inside = gate.card.contains(active);
   const nowhere = active === null || active === document.body;
@@ -282,10 +284,13 @@ function rebuild(gate: Shown, kind: GateKind, siteName: string): void {
   gate.kind = kind;
   gate.parts = parts;
 
-  if (!inside && !nowhere) return;
-  const back = gate.refocus === "retry" ? parts.retry : gate.refocus === "site" ? parts.site : null;
-  if (back) back.focus();
-  else if (inside) gate.card.focus({ preventScroll: true });
+  if (inside || nowhere) {
+    const back =
+      gate.refocus === "retry" ? parts.retry : gate.refocus === "site" ? parts.site : undefined;
+    if (back !== undefined) back.focus();
+    else if (inside) gate.card.focus({ preventScroll: true });
+  }
+  return parts;
 }
 
 function buildParts(kind: GateKind, siteName: string, gate: Shown): CardParts {
