@@ -21,6 +21,8 @@ import { mountTitlebar } from "./ui/titlebar";
 import { initToasts } from "./ui/toasts";
 import { startTourWhenDue } from "./ui/tour-due";
 import { startTour } from "./ui/tour-link";
+import { initUpdateBar } from "./ui/update-bar";
+import { initUpdateGate } from "./ui/update-gate";
 import { armUpdatedToast } from "./ui/updated-toast";
 
 async function start(): Promise<void> {
@@ -32,8 +34,8 @@ async function start(): Promise<void> {
     showNotConnected();
     return;
   }
-  const { menuButton } = mountTitlebar(titlebarSlot(), info);
-  initMenu(menuButton, info);
+  const titlebar = mountTitlebar(titlebarSlot(), info);
+  initMenu(titlebar.menuButton, info);
   initAbout(info);
   initSettings();
   // Then in the page area: the grid, the home page above it, the table check on its drop zone,
@@ -42,6 +44,8 @@ async function start(): Promise<void> {
   const games = initGames(area, info.forumOrigin);
   const home = initHome(area, games, info);
   initTableCheck(home.dropZone);
+  initUpdateBar(info);
+  initUpdateGate(info, titlebar);
   armUpdatedToast();
   const devState = await readDevState();
   await home.ready;

@@ -226,11 +226,12 @@ test.describe("the modal frame", () => {
       "titlebar inert",
       "page inert",
       "toasts",
+      "update-bar inert",
       "locked inert",
       "scrim window-layer",
     ]);
     await page.keyboard.press("Escape");
-    expect(await inert()).toEqual(["titlebar", "page", "toasts", "locked inert"]);
+    expect(await inert()).toEqual(["titlebar", "page", "toasts", "update-bar", "locked inert"]);
   });
 
   test("focus goes back to the opener without scrolling the page to it", async ({ page }) => {

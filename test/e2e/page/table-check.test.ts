@@ -6,40 +6,22 @@ import path from "node:path";
 import type { Page, Worker } from "@playwright/test";
 import { startDrag } from "../harness/file-drag";
 import type { ScriptedBridge } from "../harness/scripted-bridge";
-import { expect, FIXTURE_TABLES, luaTable, RUNAWAY_LUA, test } from "../harness/table-files";
+import {
+  expect,
+  FIXTURE_TABLES,
+  luaTable,
+  RUNAWAY_LUA,
+  rulesRecord,
+  runawayRules,
+  shippedRules,
+  test,
+} from "../harness/table-files";
 import { type OpenOptions, openStartPage, startSequenceDone, stopClock } from "./kit-page";
 
 const SIMPLE = path.join(FIXTURE_TABLES, "simple.CT");
 const FINDINGS = path.join(FIXTURE_TABLES, "lua-tabs.CT");
 const PROTECTED = path.join(FIXTURE_TABLES, "protected.CETRAINER");
 const REFUSED = "Only .CT and .CETRAINER files can be checked.";
-
-const shippedRules = JSON.parse(readFileSync("data/rules.json", "utf8"));
-
-/** The shipped rule set with one more check, a pattern that backtracks without end on `aaa…!`. */
-function runawayRules(timeoutMs: number) {
-  return {
-    ...shippedRules,
-    limits: { ...shippedRules.limits, timeoutMs },
-    checks: [
-      ...shippedRules.checks,
-      {
-        id: "slow-match",
-        category: "hidden",
-        severity: "medium",
-        target: "lua",
-        label: "Slow",
-        pattern: "(a+)+b",
-        flags: "",
-      },
-    ],
-  };
-}
-
-const rulesRecord = (data: unknown) => ({
-  data,
-  meta: { source: "cached", version: "2026-12-22.1", updatedAt: "2026-12-22" },
-});
 
 interface Opened {
   bridge: ScriptedBridge;

@@ -377,7 +377,9 @@ test.describe("the menu", () => {
 
     await page.evaluate(() => window.kit.setGated(true));
     await page.evaluate(() => window.kit.intent("openMenu"));
-    await menuButton(page).click({ force: true });
+    // The gated title bar hides the button; a click that reaches it all the same opens nothing.
+    await expect(menuButton(page)).toBeHidden();
+    await page.locator(".menu-button").dispatchEvent("click");
     await expect(menu(page)).toHaveCount(0);
   });
 

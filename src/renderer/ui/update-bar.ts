@@ -1,0 +1,164 @@
+// The update bar: a 64 px row under the page that says an update is ready, failed, or is not
+// moving, with Later and the bar's own action. It is drawn only from the updater's status; a
+// status for the bar already on screen leaves it alone, so the focus stays where it is.
+import type { AppInfo, ApplyAnswer, UpdateStatus } from "../../shared/bridge-api";
+import { append, el } from "../core/el";
+import { type IconName, icon } from "../core/icons";
+import { intent } from "../core/intents";
+import { setBarShown } from "./frame";
+import { followStatus } from "./status-feed";
+import { toast } from "./toasts";
+
+export type BarKind = "ready" | "failed" | "waiting" | "stalled";
+
+export interface BarLook {
+  tone: "mint" | "gold" | "coral";
+  icon: IconName;
+  title(version: string): string;
+  text(version: string, siteName: string): string;
+  main?: {
+    label(siteName: string): string;
+    /** A restart: once it has started, the button stays disabled. */
+    restarts: boolean;
+    run(): Promise<unknown>;
+  };
+}
+
+export const KINDS: Record<BarKind, BarLook> = {
+  ready: {
+    tone: "mint",
+    icon: "refresh",
+    title: (version) => `Version ${version} is ready`,
+    text: () => "It installs when you restart.",
+    main: { label: () => "Restart now", restarts: true, run: () => intent("restartNow") },
+  },
+  failed: {
+    tone: "coral",
+    icon: "alert",
+    title: () => "Update failed.",
+    text: (_, siteName) => `Get the latest version at ${siteName}.`,
+    main: {
+      label: (siteName) => `Open ${siteName}`,
+      restarts: false,
+      run: () => intent("openSite", "download"),
+    },
+  },
+  waiting: {
+    tone: "gold",
+    icon: "refresh",
+    title: () => "Waiting for connection…",
+    text: (version) => `Version ${version} downloads when it's back.`,
+  },
+  stalled: {
+    tone: "coral",
+    icon: "alert",
+    title: () => "Download stalled — restart to retry",
+    text: (version) => `Version ${version} didn't finish downloading.`,
+    // The updater restarts the app to retry the download.
+    main: { label: () => "Restart", restarts: true, run: () => intent("restartNow") },
+  },
+};
+
+/** What the user is told when an apply did not start; the gate's Retry shares it. */
+export const NOT_STARTED: Record<Exclude<ApplyAnswer, true>, string | null> = {
+  space: "Not enough disk space to install the update.",
+  redownload: "The update is downloading again. It will be ready soon.",
+  start: "The update couldn't start. Try again in a moment.",
+  busy: "An update is already being installed.",
+  no: null,
+};
+
+/** Shows the toast for an answer that has a message; anything else shows nothing. */
+export function tellNotStarted(answer: unknown): void {
+  if (typeof answer !== "string" || !Object.hasOwn(NOT_STARTED, answer)) return;
+  const message = NOT_STARTED[answer as keyof typeof NOT_STARTED];
+  if (message !== null) toast(message);
+}
+
+export function barKind(status: UpdateStatus | null | undefined): BarKind | null {
+  if (status == null || status.dismissed === true) return null;
+  if (status.state === "ready" || status.state === "failed") return status.state;
+  const stall = status.stall;
+  if (status.state === "downloading" && (stall === "waiting" || stall === "stalled")) return stall;
+  return null;
+}
+
+let shownKey: string | null = null;
+
+/** Creates the bar, hidden, as the body's last element, and follows the status. */
+export function initUpdateBar(info: AppInfo): void {
+  const bar = el("div", {
+    class: "update-bar",
+    role: "region",
+    "aria-label": "App update",
+    hidden: true,
+  });
+  document.body.append(bar);
+  followStatus((status) => draw(bar, status, info.siteName));
+}
+
+function draw(bar: HTMLElement, status: UpdateStatus, siteName: string): void {
+  const kind = barKind(status);
+  const version = String(status.available ?? "");
+  const key = kind === null ? null : `${kind}:${version}`;
+  if (key === shownKey) return;
+  shownKey = key;
+  const focused = bar.contains(document.activeElement) ? document.activeElement : null;
+  if (focused instanceof HTMLElement) focused.blur();
+
+  if (kind === null) {
+    bar.hidden = true;
+    bar.replaceChildren();
+    setBarShown(false);
+    return;
+  }
+  const look = KINDS[kind];
+  const later = el("button", {
+    type: "button",
+    class: ["button", "update-bar-later"],
+    text: "Later",
+    // The updater records the dismissal and pushes a status that hides the bar.
+    onclick: () => intent("later"),
+  });
+  const main = look.main && mainButton(look.main, siteName);
+  bar.dataset.tone = look.tone;
+  bar.replaceChildren();
+  append(
+    bar,
+    icon(look.icon, 18, "update-bar-icon"),
+    el("span", { class: "update-bar-title", text: look.title(version) }),
+    el("span", { class: "update-bar-text", text: look.text(version, siteName) }),
+    el("span", { class: "update-bar-space" }),
+    later,
+    main,
+  );
+  bar.hidden = false;
+  setBarShown(true);
+  // A keyboard user whose bar changed under them keeps their place: the new bar's main button
+  // when it has one and that had the focus, else Later.
+  if (focused === null) return;
+  (focused.classList.contains("update-bar-main") && main ? main : later).focus();
+}
+
+/** The bar's action: it starts once, and is usable again unless a restart is under way. */
+function mainButton(main: NonNullable<BarLook["main"]>, siteName: string): HTMLButtonElement {
+  const button: HTMLButtonElement = el("button", {
+    type: "button",
+    class: ["button", "update-bar-main"],
+    text: main.label(siteName),
+    onclick: async () => {
+      if (button.disabled) return;
+      const hadFocus = document.activeElement === button;
+      button.disabled = true;
+      const answer = await main.run();
+      if (answer === true && main.restarts) return;
+      tellNotStarted(answer);
+      if (!button.isConnected) return;
+      button.disabled = false;
+      // Disabling took the focus away; it comes back unless the user has moved on.
+      const active = document.activeElement;
+      if (hadFocus && (active === null || active === document.body)) button.focus();
+    },
+  });
+  return button;
+}
