@@ -22,7 +22,7 @@ const KEYSTROKES = ["ar", "arc", "arch", "arc", "ar", "ra", "rai", "rain", "rai"
 
 interface Step {
   script: number;
-  /** Style and layout. */
+  style: number;
   layout: number;
   frame: number;
 }
@@ -36,7 +36,7 @@ export const catalogBenchmark = {
     if (!executablePath) throw new Error("no Chromium or Chrome for the benchmark");
     const browser = await chromium.launch({ executablePath, chromiumSandbox: !runsAsRoot() });
     try {
-      console.log(row(["games", "step", "script", "style, layout", "next frame", "target"]));
+      console.log(row(["games", "step", "script", "style", "layout", "next frame", "target"]));
       const builtIn: GameList = JSON.parse(readFileSync("data/games.json", "utf8"));
       for (const [label, list] of [
         ["36", builtIn],
@@ -60,7 +60,7 @@ export const catalogBenchmark = {
           text: KEYSTROKES[at % KEYSTROKES.length] ?? "",
         }));
         console.log(
-          row([label, "no change", "", "", ms(empty.frame), "(the floor: a frame alone)"]),
+          row([label, "no change", "", "", "", ms(empty.frame), "(the floor: a frame alone)"]),
         );
         for (const [step, figures] of [
           ["data change", changes],
@@ -68,6 +68,7 @@ export const catalogBenchmark = {
           ["keystroke", keys],
         ] as const) {
           const script = median(figures.map((f) => f.script)) - empty.script;
+          const style = median(figures.map((f) => f.style)) - empty.style;
           const layout = median(figures.map((f) => f.layout)) - empty.layout;
           const frame = median(figures.map((f) => f.frame));
           console.log(
@@ -75,6 +76,7 @@ export const catalogBenchmark = {
               label,
               step,
               ms(script),
+              ms(style),
               ms(layout),
               ms(frame),
               target(label, step, script, frame),
@@ -196,6 +198,7 @@ async function steps(page: Page, cdp: CDPSession, change: (at: number) => Change
     const after = await mainThread(cdp);
     figures.push({
       script: after.script - before.script,
+      style: after.style - before.style,
       layout: after.layout - before.layout,
       frame,
     });
@@ -203,14 +206,17 @@ async function steps(page: Page, cdp: CDPSession, change: (at: number) => Change
   return figures;
 }
 
-/** Chromium's main-thread counters so far, in ms: script, and style with layout. */
-async function mainThread(cdp: CDPSession): Promise<{ script: number; layout: number }> {
+/** Chromium's main-thread counters so far, in ms: script, style and layout. */
+async function mainThread(
+  cdp: CDPSession,
+): Promise<{ script: number; style: number; layout: number }> {
   const { metrics } = await cdp.send("Performance.getMetrics");
   const seconds = (name: string) =>
     metrics.find((metric) => metric.name === name)?.value ?? Number.NaN;
   return {
     script: seconds("ScriptDuration") * 1000,
-    layout: (seconds("RecalcStyleDuration") + seconds("LayoutDuration")) * 1000,
+    style: seconds("RecalcStyleDuration") * 1000,
+    layout: seconds("LayoutDuration") * 1000,
   };
 }
 
@@ -279,6 +285,7 @@ function median(values: (number | Step)[]): number | Step {
     const steps = values as Step[];
     return {
       script: median(steps.map((s) => s.script)),
+      style: median(steps.map((s) => s.style)),
       layout: median(steps.map((s) => s.layout)),
       frame: median(steps.map((s) => s.frame)),
     };
@@ -292,7 +299,7 @@ function ms(value: number): string {
 }
 
 function row(cells: string[]): string {
-  const widths = [6, 12, 7, 14, 11];
+  const widths = [6, 12, 7, 7, 7, 11];
   return cells
     .map((cell, at) => {
       const width = widths[at];
