@@ -19,6 +19,7 @@ import { initTableCheck } from "./ui/table-check";
 // state the core sends after the page loads.
 import { mountTitlebar } from "./ui/titlebar";
 import { initToasts } from "./ui/toasts";
+import { initTour } from "./ui/tour";
 import { startTourWhenDue } from "./ui/tour-due";
 import { startTour } from "./ui/tour-link";
 import { initUpdateBar } from "./ui/update-bar";
@@ -44,6 +45,7 @@ async function start(): Promise<void> {
   const games = initGames(area, info.forumOrigin);
   const home = initHome(area, games, info);
   initTableCheck(home.dropZone);
+  initTour(area);
   initUpdateBar(info);
   initUpdateGate(info, titlebar);
   armUpdatedToast();
