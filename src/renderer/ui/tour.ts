@@ -24,7 +24,7 @@ interface Running {
   index: number;
   releaseInert(): void;
   releaseKeys(): void;
-  /** Places the step again when a target changes size (a headline refitted once fonts load). */
+  /** Places the step again when the card or a target changes size (as the fonts load, say). */
   watch: ResizeObserver;
   /** What had the focus before the tour, given it back at the end. */
   returnFocus: Element | null;
@@ -188,7 +188,7 @@ function show(tour: Running, index: number): void {
     ),
   );
   tour.watch.disconnect();
-  for (const element of targetsOf(step.targets)) tour.watch.observe(element);
+  for (const element of [tour.card, ...targetsOf(step.targets)]) tour.watch.observe(element);
   place(tour);
   tour.card.focus({ preventScroll: true });
 }

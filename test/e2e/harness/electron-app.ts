@@ -7,7 +7,7 @@ import { webPreferences } from "../../../src/main/security/web-preferences";
 import { runsAsRoot } from "../../../src/main/shell/chromium/find-browser";
 import type { BuiltApp } from "./built-app";
 import { electronBinary } from "./electron-project";
-import type { BridgeCall, TestApp } from "./test-app";
+import type { BridgeCall, LaunchOptions, TestApp } from "./test-app";
 import type { UserData } from "./user-data";
 
 export const ELECTRON_ORIGIN = "app://app";
@@ -39,7 +39,10 @@ export async function launchElectron(
   app: BuiltApp,
   userData: UserData,
   args: readonly string[] = [],
+  options: LaunchOptions = {},
 ): Promise<TestApp> {
+  // Electron's window loads its page before a test could reach its context.
+  if (options.stoppedClock) throw new Error("a stopped clock is the stand-in's only");
   // Playwright runs the binary of the installed `electron` package with its own loader first.
   const electron = await _electron.launch({
     args: ["-r", HOOKS, app.main, ...args],
@@ -79,6 +82,12 @@ export async function launchElectron(
           if (on) win.maximize();
           else win.unmaximize();
         }, on),
+      setSize: (width, height) =>
+        main.evaluate(
+          (win: { setContentSize(width: number, height: number): void }, size) =>
+            win.setContentSize(size.width, size.height),
+          { width, height },
+        ),
     }),
     windowCount: () =>
       electron.evaluate(({ BrowserWindow }) => BrowserWindow.getAllWindows().length),

@@ -7,13 +7,13 @@ import { type ChildApp, spawnApp } from "./child-app";
 import { launchElectron } from "./electron-app";
 import type { HostOptions } from "./electron-project";
 import { launchInProcess } from "./in-process-app";
-import type { TestApp } from "./test-app";
+import type { LaunchOptions, TestApp } from "./test-app";
 import { createUserData, type UserData } from "./user-data";
 
 export interface AppFixtures {
   userData: UserData;
   /** Starts the app in the project's host with these arguments. */
-  launch(args?: readonly string[]): Promise<TestApp>;
+  launch(args?: readonly string[], options?: LaunchOptions): Promise<TestApp>;
   /** Starts the built app as a process of its own, in the project's host. */
   spawn(args?: readonly string[], env?: NodeJS.ProcessEnv): ChildApp;
 }
@@ -39,11 +39,11 @@ export const test = base.extend<AppFixtures, { built: BuiltApp } & HostOptions>(
   },
   launch: async ({ built, userData, host }, use) => {
     const apps: TestApp[] = [];
-    await use(async (args = []) => {
+    await use(async (args = [], options = {}) => {
       const app =
         host === "electron"
-          ? await launchElectron(built, userData, args)
-          : await launchInProcess(built, userData, args);
+          ? await launchElectron(built, userData, args, options)
+          : await launchInProcess(built, userData, args, options);
       apps.push(app);
       return app;
     });

@@ -18,7 +18,8 @@ import type { StandInPage } from "../../../src/main/shell/chromium/stand-in-page
 import type { Shell, ShellWindow } from "../../../src/main/shell/port";
 import { startUp } from "../../../src/main/start-up/start-up";
 import type { BuiltApp } from "./built-app";
-import type { BridgeCall, TestApp } from "./test-app";
+import { stopClock } from "./stopped-clock";
+import type { BridgeCall, LaunchOptions, TestApp } from "./test-app";
 import type { UserData } from "./user-data";
 
 const version: string = JSON.parse(readFileSync("package.json", "utf8")).version;
@@ -27,6 +28,7 @@ export async function launchInProcess(
   app: BuiltApp,
   userData: UserData,
   args: readonly string[] = [],
+  options: LaunchOptions = {},
 ): Promise<TestApp> {
   let browser: Browser | undefined;
   const onExit: Array<() => void> = [];
@@ -47,6 +49,7 @@ export async function launchInProcess(
     onQuitSignal: () => {},
   };
 
+  const { stoppedClock } = options;
   const log = relayLog();
   const host = createChromiumHost({
     log,
@@ -57,6 +60,7 @@ export async function launchInProcess(
       // The test process's environment, but for where Chromium keeps its temporary files.
       const { TMPDIR, TMP, TEMP } = userData.env;
       browser = await chromium.launch({ ...options, env: { ...process.env, TMPDIR, TMP, TEMP } });
+      if (stoppedClock) stopClockInContexts(browser);
       return browser;
     },
     process: hostProcess,
@@ -131,6 +135,20 @@ export async function launchInProcess(
           if (on) window.maximize();
           else window.unmaximize();
         },
+        setSize: async (width, height) => {
+          const shown = await page();
+          const frame = await shown.evaluate(() => ({
+            width: globalThis.outerWidth - globalThis.innerWidth,
+            height: globalThis.outerHeight - globalThis.innerHeight,
+          }));
+          const session = await shown.context().newCDPSession(shown);
+          const { windowId } = await session.send("Browser.getWindowForTarget");
+          await session.send("Browser.setWindowBounds", {
+            windowId,
+            bounds: { width: width + frame.width, height: height + frame.height },
+          });
+          await session.detach();
+        },
       };
     },
     windowCount: async () => windows.length,
@@ -153,6 +171,16 @@ export async function launchInProcess(
       host.app.quit();
       return disposed;
     },
+  };
+}
+
+/** The clock of every page the browser's contexts open is stopped before the page loads. */
+function stopClockInContexts(browser: Browser): void {
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (contextOptions) => {
+    const context = await newContext(contextOptions);
+    await stopClock(context);
+    return context;
   };
 }
 

@@ -13,6 +13,13 @@ export interface TestWindow {
   load(address: string): Promise<void>;
   /** Maximizes or restores the window from outside the page, as the system's own controls do. */
   setMaximized(on: boolean): Promise<void>;
+  /** Gives the window's page this size, as the user dragging the window's edge does. */
+  setSize(width: number, height: number): Promise<void>;
+}
+
+export interface LaunchOptions {
+  /** The page's clock installed and stopped before the page loads (the stand-in only). */
+  stoppedClock?: boolean;
 }
 
 export interface TestApp {

@@ -1,7 +1,7 @@
 // The page kit: the start page's real entry (with the real table check), the page's building
 // blocks on `window.kit` for the browser tests, and a stand-in for the tour that notes what was
-// asked of it. The entry's imports run first; the stand-in is in place long before the entry,
-// which waits for the bridge, could ask for it.
+// asked of it. The entry's imports run first (the real tour puts its link in place as it loads);
+// the stand-in replaces it long before the entry, which waits for the bridge, could ask for it.
 import { append, el } from "../../../src/renderer/core/el";
 import { ICON_NAMES, icon } from "../../../src/renderer/core/icons";
 import { intent, registerIntent } from "../../../src/renderer/core/intents";

@@ -5,6 +5,8 @@ import { APP_ORIGIN, serveBuiltPage } from "../app-page";
 import { serveKitPage } from "../harness/page-kit";
 import { type BridgeScript, type ScriptedBridge, scriptBridge } from "../harness/scripted-bridge";
 
+export { stopClock } from "../harness/stopped-clock";
+
 declare global {
   interface Window {
     cspViolations: string[];
@@ -42,15 +44,4 @@ export async function openStartPage(
  */
 export async function startSequenceDone(bridge: ScriptedBridge | undefined): Promise<void> {
   await bridge?.waitForCall("dev.state");
-}
-
-/**
- * Installs Playwright's clock, stopped: the page's time moves only when the test moves it. Called
- * before the page (re)loads; the clock runs from its install until it is paused, so the pause
- * lies an hour on, which no install is ever late for.
- */
-export async function stopClock(page: Page): Promise<void> {
-  const start = new Date("2026-10-07T10:00:00Z").getTime();
-  await page.clock.install({ time: start });
-  await page.clock.pauseAt(start + 60 * 60 * 1000);
 }
