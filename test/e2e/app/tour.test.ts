@@ -60,19 +60,24 @@ function apart(a: Box, b: Box): number {
 test.describe("on its own", () => {
   test.skip(({ host }) => host === "electron", "the page's clock is stopped in the stand-in only");
 
-  test("a first launch shows it a second after the window shows; Escape on step 1 marks it done, and the next launch has none", async ({
+  test("a first launch shows it a second after the window shows, over the menu it closes; Escape on step 1 marks it done, and the next launch has none", async ({
     launch,
     userData,
   }) => {
     const first = await launch([], { stoppedClock: true });
     const page = await first.page();
     await dueRuleAsked(first, page);
+    const menu = page.getByRole("button", { name: "Menu" });
+    await menu.click();
     await page.clock.runFor(999);
     await expect(anyStep(page)).toHaveCount(0);
+    await expect(page.getByRole("menu")).toBeVisible();
     await page.clock.runFor(1);
     await expect(step(page, 1)).toBeFocused();
+    await expect(page.getByRole("menu")).toHaveCount(0);
     await page.keyboard.press("Escape");
     await expect(anyStep(page)).toHaveCount(0);
+    await expect(menu).toBeFocused();
     await expect.poll(() => tourDone(userData)).toBe(true);
     await first.quit();
 
@@ -224,12 +229,16 @@ test("'Show the tour again' in About runs it from step 1 with tourDone set; skip
   writeFileSync(userData.file("settings.json"), JSON.stringify({ tourDone: true }));
   const app = await launch();
   const page = await app.page();
+  const area = page.locator("#page");
+  await area.evaluate((element) => element.scrollTo({ top: 900 }));
   const menu = page.getByRole("button", { name: "Menu" });
   await menu.click();
   await page.getByRole("menuitem", { name: "About" }).click();
   await page.getByRole("button", { name: "Show the tour again" }).click();
   await expect(page.getByRole("dialog", { name: "About" })).toHaveCount(0);
   await expect(step(page, 1)).toBeFocused();
+  // Back at the top, where the targets are.
+  expect(await area.evaluate((element) => element.scrollTop)).toBe(0);
 
   await page.keyboard.press("Tab");
   await expect(step(page, 1).getByRole("button", { name: "Skip tour" })).toBeFocused();

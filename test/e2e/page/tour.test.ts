@@ -75,6 +75,17 @@ test("each step: its card named by its title, the spotlight on its target, every
 }) => {
   await page.emulateMedia({ reducedMotion: "reduce" });
   const bridge = await openCatalog(page, { answers: { "dev.state": "tour:1" } });
+  // Over the whole window, the title bar included, above the page and no part of its drag region.
+  const layer = await page.locator(".tour").evaluate((element) => {
+    const { left, top, width, height } = element.getBoundingClientRect();
+    const style = getComputedStyle(element);
+    return {
+      box: [left, top, width, height],
+      region: style.getPropertyValue("app-region"),
+      level: style.zIndex,
+    };
+  });
+  expect(layer).toEqual({ box: [0, 0, 1280, 800], region: "no-drag", level: "300" });
   for (const [at, [title, text, targets]] of STEPS.entries()) {
     const n = at + 1;
     const dialog = page.getByRole("dialog", { name: title });
