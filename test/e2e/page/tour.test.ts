@@ -102,6 +102,9 @@ test("each step: its card named by its title, the spotlight on its target, every
       await expect(page.locator(".tour-arrow")).toBeHidden();
     } else {
       await expect.poll(() => spotlightOff(page, targets, PADS[at] ?? 0)).toBeLessThan(0.1);
+      expect(await hole(page).evaluate((cut) => getComputedStyle(cut).borderRadius)).toBe(
+        n === 4 ? "18px" : "28px",
+      );
       // At 1280 x 800 each step's card finds room beside its target.
       await expect(page.locator(".tour-arrow")).toBeVisible();
     }
