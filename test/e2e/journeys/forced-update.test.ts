@@ -74,7 +74,11 @@ test("the minimum raised, lowered and raised again: the gate, then the update, t
   expect(await app.exited).toBe(0);
   // Update.exe starts within moments of "Installing…" going out, and the window closes with
   // the app: the page may not get to draw it, so the phases are read as the core sent them.
-  expect(gatePhases(app)).toEqual(["checking", "downloading", "installing"]);
+  // The gate checks the feed first, unless the updater's own first look (10 s after start)
+  // came before the data lane's (5 s after the window showed) and the download was under way.
+  expect(["checking downloading installing", "downloading installing"]).toContain(
+    gatePhases(app).join(" "),
+  );
   await expect
     .poll(() => appInstall.install.updateCalls())
     .toEqual([
