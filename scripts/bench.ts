@@ -1,6 +1,7 @@
 // Benchmarks: each prints figures that can be compared across runs on the same machine.
 // They never run under `npm test`.
 import { appStartBenchmark } from "./bench/app-start";
+import { catalogBenchmark } from "./bench/catalog";
 import { checkCommandBenchmark } from "./bench/check-command";
 import { electronFetchBenchmark } from "./bench/electron-fetch";
 import { hashFileBenchmark } from "./bench/hash-file";
@@ -18,6 +19,7 @@ const benchmarks: Benchmark[] = [
   scannerBenchmark,
   checkCommandBenchmark,
   tableCheckBenchmark,
+  catalogBenchmark,
   electronFetchBenchmark,
 ];
 

@@ -10,9 +10,10 @@ import { FIRST_DATA_MARK } from "./core/timing";
 import { initAbout } from "./ui/about";
 import { devScan } from "./ui/check-link";
 import { pageArea, titlebarSlot } from "./ui/frame";
+import { initGames } from "./ui/grid";
+import { initHome } from "./ui/home";
 import { initMenu } from "./ui/menu";
 import { initSettings } from "./ui/settings";
-import { showStartSummary } from "./ui/start-summary";
 import { initTableCheck } from "./ui/table-check";
 // Loaded before the page waits for anything: its window-state subscription must not miss the
 // state the core sends after the page loads.
@@ -37,17 +38,17 @@ async function start(): Promise<void> {
   initMenu(titlebar.menuButton, info);
   initAbout(info);
   initSettings();
-  // Then in the page area the grid, the home top, the table check on its drop zone, the tour,
-  // the update bar and the update gate. Until the home page exists, the start summary holds it.
-  const { ready } = showStartSummary(pageArea(), info);
-  // The home page's drop zone is handed in here once the home page exists; until then a file
-  // dropped anywhere on the window is checked all the same.
-  initTableCheck();
+  // Then in the page area: the grid, the home page above it, the table check on its drop zone,
+  // the tour, the update bar and the update gate.
+  const area = pageArea();
+  const games = initGames(area, info.forumOrigin);
+  const home = initHome(area, games, info);
+  initTableCheck(home.dropZone);
   initUpdateBar(info);
   initUpdateGate(info, titlebar);
   armUpdatedToast();
   const devState = await readDevState();
-  await ready;
+  await home.ready;
   performance.mark(FIRST_DATA_MARK);
   if (devState === null) startTourWhenDue(info).catch(() => {});
   else applyDevState(devState);

@@ -15,6 +15,12 @@ export function todayStart(now: number): number {
   return midnight(date.getFullYear(), date.getMonth(), date.getDate());
 }
 
+/** The local midnight that begins the day `days` days after the day of `time` (before, when negative). */
+export function dayStartAfter(time: number, days: number): number {
+  const date = new Date(time);
+  return midnight(date.getFullYear(), date.getMonth(), date.getDate() + days);
+}
+
 function midnight(year: number, month: number, day: number): number {
   // setFullYear, since the Date constructor reads years 0 to 99 as 1900 to 1999.
   const date = new Date(0);

@@ -17,6 +17,7 @@ export interface Titlebar {
 type SearchListener = (text: string) => void;
 
 const searchListeners = new Set<SearchListener>();
+const submitListeners = new Set<SearchListener>();
 let maximized = false;
 let maximizeButton: HTMLButtonElement | undefined;
 
@@ -38,9 +39,11 @@ export function mountTitlebar(slot: HTMLElement, info: AppInfo): Titlebar {
     "aria-label": "Search games",
     autocomplete: "off",
     spellcheck: "false",
-    oninput: () => tellSearch(search.value),
+    oninput: () => tell(searchListeners, search.value),
     onkeydown: (event: KeyboardEvent) => {
       if (event.key === "Escape") escapeSearch(event, search);
+      // Enter that ends an input method's composition only picks the text.
+      else if (event.key === "Enter" && !event.isComposing) tell(submitListeners, search.value);
     },
   });
   const menuButton = el(
@@ -99,14 +102,23 @@ export function mountTitlebar(slot: HTMLElement, info: AppInfo): Titlebar {
 
 /** The listener gets the search text on every change; answers the end of the subscription. */
 export function onSearch(listener: SearchListener): () => void {
-  searchListeners.add(listener);
+  return subscribe(searchListeners, listener);
+}
+
+/** The listener gets the search text when the user presses Enter in the field. */
+export function onSearchSubmit(listener: SearchListener): () => void {
+  return subscribe(submitListeners, listener);
+}
+
+function subscribe(listeners: Set<SearchListener>, listener: SearchListener): () => void {
+  listeners.add(listener);
   return () => {
-    searchListeners.delete(listener);
+    listeners.delete(listener);
   };
 }
 
-function tellSearch(text: string): void {
-  for (const listener of [...searchListeners]) listener(text);
+function tell(listeners: Set<SearchListener>, text: string): void {
+  for (const listener of [...listeners]) listener(text);
 }
 
 /** Escape clears the field; in an empty field it gives up the focus. */
@@ -117,7 +129,7 @@ function escapeSearch(event: KeyboardEvent, search: HTMLInputElement): void {
     search.blur();
   } else {
     search.value = "";
-    tellSearch("");
+    tell(searchListeners, "");
   }
 }
 

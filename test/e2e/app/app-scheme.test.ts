@@ -56,8 +56,10 @@ test("the start page loads from the app scheme, every answer with the policy and
     "/main.js": "text/javascript; charset=utf-8",
     "/styles/app.css": "text/css; charset=utf-8",
   });
-  await expect(page.getByRole("heading", { name: "Quenloft Beta" })).toBeVisible();
-  await expect(page.locator("#page").getByRole("status")).toHaveText("36 games");
+  await expect(
+    page.getByRole("heading", { name: "Clair Obscur: Expedition 33", level: 1 }),
+  ).toBeVisible();
+  await expect(page.locator("#page").getByRole("status")).toHaveText("36 games, newest first");
 
   const missingAddress = `${app.origin}/missing.html`;
   const missing = await answerTo(page, missingAddress, () => window.load(missingAddress));

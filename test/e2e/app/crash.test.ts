@@ -47,7 +47,7 @@ test("a renderer crash reloads the page; a second within a minute shows the cras
   const first = await app.page();
   await crash(first);
   const reloaded = await nextPage(app, first, `${app.origin}/index.html`);
-  await expect(reloaded.locator("#page").getByRole("status")).toHaveText("36 games");
+  await expect(reloaded.locator("#page").getByRole("status")).toHaveText("36 games, newest first");
   await userData.waitForLog(/ERROR renderer gone crashed/);
 
   await crash(reloaded);

@@ -18,7 +18,7 @@ test("5 s after the window shows, the data lane saves a newer game list and the 
     window.seen = [];
     window.quenloft.data.onChanged((event) => window.seen.push(event));
   });
-  await expect(page.locator("#page").getByRole("status")).toHaveText("36 games");
+  await expect(page.locator("#page").getByRole("status")).toHaveText("36 games, newest first");
   expect(await app.mainWindow().isVisible()).toBe(true);
 
   const updated = await userData.waitForLog(new RegExp(`INFO games updated to ${NEWER}$`));
@@ -27,7 +27,7 @@ test("5 s after the window shows, the data lane saves a newer game list and the 
   const saved = JSON.parse(readFileSync(userData.file("data/games.json"), "utf8"));
   expect(saved.version).toBe(NEWER);
   await expect.poll(() => page.evaluate(() => window.seen)).toContainEqual({ name: "games" });
-  await expect(page.locator("#page").getByRole("status")).toHaveText("37 games");
+  await expect(page.locator("#page").getByRole("status")).toHaveText("37 games, newest first");
 });
 
 test("a --hidden start never shows the window and starts the data lane at once", async ({

@@ -8,6 +8,7 @@ import { promisify } from "node:util";
 import { runDataTool } from "../../../src/cli/data-pack/data-tool";
 import { type DataServer, startDataServer } from "../../../src/cli/data-server";
 import { DEFAULT_BUILD_CONFIG } from "../../../src/shared/build-config";
+import type { GameList } from "../../../src/shared/formats/games";
 
 export interface BuiltApp {
   /** The build's folder: `main/main.js`, `renderer/`, `data/`, `build-config.json`. */
@@ -61,6 +62,16 @@ export function publishNewerGames(app: BuiltApp, version: string): void {
     added: version.slice(0, 10),
   });
   publish(app, games, builtIn(app, "rules.json"));
+}
+
+/** Publishes a game list (its version newer than the built-in one) beside the built-in rules. */
+export function publishGames(app: BuiltApp, games: unknown): void {
+  publish(app, games, builtIn(app, "rules.json"));
+}
+
+/** The build's own game list, to publish a changed copy of it. */
+export function builtInGames(app: BuiltApp): GameList {
+  return builtIn(app, "games.json");
 }
 
 /** Publishes a rule set (its version newer than the built-in one) beside the built-in games. */

@@ -16,21 +16,20 @@ function warnings(page: Page): string[] {
 }
 
 test.describe("the start page", () => {
-  test("shows the app info and the number of games, follows the data, and the policy sees no violation", async ({
+  test("shows the catalog, follows the data, and the policy sees no violation", async ({
     page,
   }) => {
     const bridge = await openStartPage(page);
     await expect(page).toHaveTitle("Quenloft");
-    await expect(page.getByRole("heading", { name: "Quenloft Beta" })).toBeVisible();
-    await expect(page.getByText("Version 0.1.0")).toBeVisible();
+    await expect(page.locator(".titlebar-name")).toHaveText("Quenloft");
     const count = page.locator("#page").getByRole("status");
-    await expect(count).toHaveText("36 games");
+    await expect(count).toHaveText("36 games, newest first");
     await bridge?.answer("data.get", {
-      data: { version: "2026-10-08.1", games: [] },
+      data: { schema: 1, version: "2026-10-08.1", featured: null, games: [] },
       meta: { source: "cached", version: "2026-10-08.1", updatedAt: "2026-10-08" },
     });
     await bridge?.push("data.onChanged", { name: "games" });
-    await expect(count).toHaveText("No games yet");
+    await expect(count).toHaveText("0 games, newest first");
     // The fonts are the app's own, loaded from its fonts folder.
     expect(
       await page.evaluate(async () => {
@@ -41,15 +40,16 @@ test.describe("the start page", () => {
     expect(await page.evaluate(() => window.cspViolations)).toEqual([]);
   });
 
-  test("a build without Beta shows no pill; a host without the data area shows no games", async ({
+  test("a build without Beta shows no pill; a host without the data area shows no games but the drop zone", async ({
     page,
   }) => {
     await openStartPage(page, {
       answers: { "app.info": appInfo({ beta: false }) },
       omit: ["data"],
     });
-    await expect(page.getByRole("heading", { name: "Quenloft", exact: true })).toBeVisible();
-    await expect(page.locator("#page").getByRole("status")).toHaveText("No games yet");
+    await expect(page.locator("#page").getByRole("status")).toHaveText("0 games, newest first");
+    await expect(page.getByRole("heading", { name: "Check a table" })).toBeVisible();
+    await expect(page.getByRole("button", { name: /^Open the table topic/ })).toHaveCount(0);
     await expect(page.getByText("Beta")).toBeHidden();
   });
 
@@ -91,7 +91,7 @@ test.describe("the start page", () => {
 
   test("axe finds nothing on the start page", async ({ page }) => {
     await openStartPage(page);
-    await expect(page.locator("#page").getByRole("status")).toHaveText("36 games");
+    await expect(page.locator("#page").getByRole("status")).toHaveText("36 games, newest first");
     const { violations } = await new AxeBuilder({ page }).analyze();
     expect(violations).toEqual([]);
   });

@@ -54,25 +54,8 @@ const resultName = (page: Page) => result(page).getByRole("heading", { level: 2 
 const busy = (page: Page) =>
   page.evaluate(() => document.documentElement.classList.contains("checking"));
 
-/** Gives the page a drop zone of its own, as the home page hands its zone over. */
-async function giveDropZone(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const { el, initTableCheck } = window.kit;
-    const zone = el("section", { id: "zone", "aria-label": "Check a table" });
-    zone.append(
-      el("button", {
-        type: "button",
-        text: "Choose file",
-        onclick: () => window.kit.intent("scanFile"),
-      }),
-    );
-    document.getElementById("page")?.append(zone);
-    initTableCheck(zone);
-  });
-}
-
 const lit = (page: Page) =>
-  page.evaluate(() => document.getElementById("zone")?.classList.contains("drop-lit"));
+  page.evaluate(() => document.getElementById("drop-zone")?.classList.contains("drop-lit"));
 
 test.describe("dropping files on the window", () => {
   test("a table is checked on a fresh worker that ends with the check, the core holding updates meanwhile", async ({
@@ -190,7 +173,6 @@ test.describe("the drop zone's light", () => {
   }) => {
     await stopClock(page);
     await open(page);
-    await giveDropZone(page);
     const drag = await startDrag(page, { files: [SIMPLE] });
     await drag.over(3);
     expect(await lit(page)).toBe(true);
@@ -205,7 +187,6 @@ test.describe("the drop zone's light", () => {
 
   test("a drop turns it off at once", async ({ page }) => {
     await open(page);
-    await giveDropZone(page);
     const drag = await startDrag(page, { files: [SIMPLE] });
     await drag.over();
     expect(await lit(page)).toBe(true);
@@ -216,7 +197,6 @@ test.describe("the drop zone's light", () => {
 
   test("a drag of text lights nothing and drops where it would anyway", async ({ page }) => {
     const { workers } = await open(page);
-    await giveDropZone(page);
     await page.evaluate(() => {
       const field = window.kit.el("input", { id: "field", "aria-label": "Search" });
       document.getElementById("page")?.prepend(field);
@@ -244,7 +224,6 @@ test.describe("the file picker", () => {
     const messages: string[] = [];
     page.on("console", (message) => messages.push(message.text()));
     await open(page);
-    await giveDropZone(page);
 
     const [chooser] = await Promise.all([
       page.waitForEvent("filechooser"),
@@ -269,7 +248,6 @@ test.describe("the file picker", () => {
 
   test("a file of another kind chosen there only shows the toast", async ({ page, tables }) => {
     const { workers } = await open(page);
-    await giveDropZone(page);
     const [chooser] = await Promise.all([
       page.waitForEvent("filechooser"),
       page.getByRole("button", { name: "Choose file" }).click(),

@@ -1,7 +1,7 @@
 // The text formats in several time zones: this machine runs on UTC, where a format that mixes up
 // UTC and local days cannot show it, so each table runs again in zones on both sides of UTC,
 // at both ends of the local day, and across daylight-saving changes.
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import {
   addedLabel,
   ago,
@@ -11,30 +11,7 @@ import {
   updatedLabel,
   versionLabel,
 } from "../../../src/renderer/core/format";
-
-/** Each zone with its offset from UTC on 7 October 2026, in minutes as `getTimezoneOffset` gives it. */
-const ZONES = {
-  UTC: 0,
-  "Europe/Berlin": -120,
-  "America/New_York": 240,
-  "Pacific/Kiritimati": -840,
-  "Pacific/Pago_Pago": 660,
-};
-
-/** Local time in the zone set for the test, in milliseconds. */
-function local(year: number, month: number, day: number, hours = 0, minutes = 0): number {
-  return new Date(year, month - 1, day, hours, minutes).getTime();
-}
-
-function inZone(zone: string): void {
-  const before = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    process.env.TZ = before;
-  });
-}
+import { inZone, local, ZONES } from "../../fixtures/time-zone";
 
 describe.each(Object.entries(ZONES))("in %s, on 7 October 2026", (zone, offset) => {
   inZone(zone);
