@@ -79,11 +79,19 @@ export function publishRules(app: BuiltApp, rules: unknown): void {
   publish(app, builtIn(app, "games.json"), rules);
 }
 
+/**
+ * Publishes the built-in data under a policy whose minimum app version is `minVersion`: the
+ * data server raising (or lowering) the oldest version still allowed to run.
+ */
+export function publishMinimum(app: BuiltApp, minVersion: string): void {
+  publish(app, builtIn(app, "games.json"), builtIn(app, "rules.json"), minVersion);
+}
+
 function builtIn(app: BuiltApp, file: string) {
   return JSON.parse(readFileSync(path.join(app.dir, "data", file), "utf8"));
 }
 
-function publish(app: BuiltApp, games: unknown, rules: unknown): void {
+function publish(app: BuiltApp, games: unknown, rules: unknown, minVersion = "0.0.1"): void {
   clearPack(app);
   const data = path.join(app.pack, "app", "data");
   mkdirSync(data, { recursive: true });
@@ -95,7 +103,7 @@ function publish(app: BuiltApp, games: unknown, rules: unknown): void {
       "index",
       app.pack,
       "--min-version",
-      "0.0.1",
+      minVersion,
       "--download-url",
       `https://${DEFAULT_BUILD_CONFIG.siteHost}/download`,
     ],

@@ -1,8 +1,11 @@
 // The app started in this test process, in the stand-in, with the same start-up, modules and
 // built page as the real entry, so a test can reach the window's Chromium page. Only the end of
 // the process is the harness's: "exit" closes this app's Chromium instead of the test process.
+// Only this host can also be given another version, updates through the real framework module
+// over an install in a folder of the test's, and a core that cannot load.
 import { readFileSync } from "node:fs";
 import path from "node:path";
+import type { Page } from "@playwright/test";
 import { type Browser, chromium } from "playwright-core";
 import * as core from "../../../src/main/core-modules";
 import * as earlyModules from "../../../src/main/early-modules";
@@ -16,22 +19,70 @@ import {
 } from "../../../src/main/shell/chromium/chromium-host";
 import type { StandInPage } from "../../../src/main/shell/chromium/stand-in-page";
 import type { Shell, ShellWindow } from "../../../src/main/shell/port";
+import type { CoreModules, EarlyModules } from "../../../src/main/start-up/deps";
 import { startUp } from "../../../src/main/start-up/start-up";
+import type {
+  FrameworkLocator,
+  FrameworkModule,
+} from "../../../src/main/updates/framework-adapter";
+import type { FrameworkInstall } from "../../fixtures/updates/framework-install";
 import type { BuiltApp } from "./built-app";
 import { stopClock } from "./stopped-clock";
 import type { BridgeCall, LaunchOptions, TestApp } from "./test-app";
 import type { UserData } from "./user-data";
 
-const version: string = JSON.parse(readFileSync("package.json", "utf8")).version;
+export const VERSION: string = JSON.parse(readFileSync("package.json", "utf8")).version;
 
+/** What only the app run in this process can be given, besides what every host takes. */
+export interface InProcessOptions extends LaunchOptions {
+  /** The version the app reports, as a build of another version carries it. */
+  version?: string;
+  /** Updates through the real framework module, for this install and its feed. */
+  updates?: { install: FrameworkInstall; feedUrl: string };
+  /** Loads the rest of the core; the modules the built app bundles unless given. */
+  loadCore?: () => CoreModules;
+}
+
+/** An event the core sent to the window's page. */
+export interface BridgePush {
+  channel: string;
+  record: unknown;
+}
+
+export interface InProcessApp extends TestApp {
+  /**
+   * Every event the core sent to the window's page, as it sent it: what the page is told even
+   * when the window closes before the page can draw it.
+   */
+  pushes(): readonly BridgePush[];
+  /** Waits for the main window's page to have loaded the start page, and answers it. */
+  loaded(): Promise<Page>;
+  /** The stand-in's Quit, the terminal's interrupt (its tray has no menu). */
+  interrupt(): void;
+}
+
+/** Starts the app and waits for its window's start page, as the shipped entry shows it. */
 export async function launchInProcess(
   app: BuiltApp,
   userData: UserData,
   args: readonly string[] = [],
-  options: LaunchOptions = {},
-): Promise<TestApp> {
+  options: InProcessOptions = {},
+): Promise<InProcessApp> {
+  const started = startInProcess(app, userData, args, options);
+  await started.loaded();
+  return started;
+}
+
+/** Starts the app and answers at once: an app that cannot start never makes a window. */
+export function startInProcess(
+  app: BuiltApp,
+  userData: UserData,
+  args: readonly string[] = [],
+  options: InProcessOptions = {},
+): InProcessApp {
   let browser: Browser | undefined;
   const onExit: Array<() => void> = [];
+  let onQuitSignal: () => void = () => {};
   let ended = false;
   let end: (code: number) => void = () => {};
   const exited = new Promise<number>((resolve) => {
@@ -46,7 +97,10 @@ export async function launchInProcess(
       end(code);
     },
     onExit: (listener) => onExit.push(listener),
-    onQuitSignal: () => {},
+    // The test process's own signals stay the test runner's; `interrupt` stands for them.
+    onQuitSignal: (listener) => {
+      onQuitSignal = listener;
+    },
   };
 
   const { stoppedClock } = options;
@@ -56,10 +110,13 @@ export async function launchInProcess(
     bridgeScript: path.join(app.dir, "page-bridge", "binding.js"),
     env: userData.env,
     argv: [process.execPath, app.main, ...args],
-    launch: async (options) => {
+    launch: async (launchOptions) => {
       // The test process's environment, but for where Chromium keeps its temporary files.
       const { TMPDIR, TMP, TEMP } = userData.env;
-      browser = await chromium.launch({ ...options, env: { ...process.env, TMPDIR, TMP, TEMP } });
+      browser = await chromium.launch({
+        ...launchOptions,
+        env: { ...process.env, TMPDIR, TMP, TEMP },
+      });
       if (stoppedClock) stopClockInContexts(browser);
       return browser;
     },
@@ -67,12 +124,18 @@ export async function launchInProcess(
   });
   const windows: ShellWindow[] = [];
   const calls: BridgeCall[] = [];
+  const pushes: BridgePush[] = [];
   const shell: Shell = {
     ...host,
     windows: {
-      create: (options) => {
-        const window = host.windows.create(options);
+      create: (windowOptions) => {
+        const window = host.windows.create(windowOptions);
         windows.push(window);
+        const push = window.page.push.bind(window.page);
+        window.page.push = (channel, record) => {
+          pushes.push({ channel, record });
+          push(channel, record);
+        };
         return window;
       },
       workAreas: () => host.windows.workAreas(),
@@ -86,6 +149,12 @@ export async function launchInProcess(
     },
   };
 
+  const early: EarlyModules = {
+    ...earlyModules,
+    // The file is the log a test reads; the test's own output stays quiet.
+    createLog: (logOptions) => createLog({ ...logOptions, stdout: () => {} }),
+    ...(options.updates && { makeUpdater: installedUpdater(options.updates) }),
+  };
   const started = startUp({
     shell,
     // The test process's own handlers, folder and standard error stay as they are.
@@ -98,14 +167,9 @@ export async function launchInProcess(
       onUnhandledRejection: () => () => {},
     },
     appDir: app.dir,
-    version,
-    early: {
-      ...earlyModules,
-      // The file is the log a test reads; the test's own output stays quiet.
-      createLog: (options) => createLog({ ...options, stdout: () => {} }),
-    },
-
-    loadCore: () => core,
+    version: options.version ?? VERSION,
+    early,
+    loadCore: options.loadCore ?? (() => core),
     onLog: log.attach,
   });
   // Once this app has ended, nothing of it may run on in the test process.
@@ -119,10 +183,10 @@ export async function launchInProcess(
     if (window === undefined) throw new Error("the app made no window");
     return window;
   };
-  const page = () => (mainWindow().page as StandInPage).usable();
-  await waitFor(() => windows.length > 0, "the main window");
-  const first = await page();
-  await first.waitForURL(`${host.appOrigin}/index.html`, { waitUntil: "load" });
+  const page = async () => {
+    await waitFor(() => windows.length > 0, "the main window");
+    return (mainWindow().page as StandInPage).usable();
+  };
 
   return {
     origin: host.appOrigin,
@@ -153,7 +217,13 @@ export async function launchInProcess(
     },
     windowCount: async () => windows.length,
     page,
+    async loaded() {
+      const first = await page();
+      await first.waitForURL(`${host.appOrigin}/index.html`, { waitUntil: "load" });
+      return first;
+    },
     calls: async () => calls,
+    pushes: () => pushes,
     exited: disposed,
     async bareWindow() {
       const window = host.windows.create({
@@ -167,6 +237,7 @@ export async function launchInProcess(
       });
       return (window.page as StandInPage).usable();
     },
+    interrupt: () => onQuitSignal(),
     async quit() {
       host.app.quit();
       return disposed;
@@ -181,6 +252,44 @@ function stopClockInContexts(browser: Browser): void {
     const context = await newContext(contextOptions);
     await stopClock(context);
     return context;
+  };
+}
+
+/**
+ * The updater made as start-up makes it, but over the real framework module for this install:
+ * the framework is told where the install is (a locator), the running executable is the
+ * install's, and the feed is the test's. Everything else is the app's own.
+ */
+function installedUpdater(updates: {
+  install: FrameworkInstall;
+  feedUrl: string;
+}): EarlyModules["makeUpdater"] {
+  return (options) =>
+    earlyModules.makeUpdater({
+      ...options,
+      feedUrl: updates.feedUrl,
+      exePath: updates.install.exePath,
+      framework: {
+        ...options.framework,
+        framework: located(options.framework.framework, updates.install.locator),
+      },
+    });
+}
+
+/** The framework's module, its update manager made for the install the locator describes. */
+function located(
+  framework: FrameworkModule | null,
+  locator: FrameworkLocator,
+): FrameworkModule | null {
+  if (framework === null) return null;
+  const Manager = framework.UpdateManager;
+  return {
+    ...framework,
+    UpdateManager: class extends Manager {
+      constructor(url: string, managerOptions?: ConstructorParameters<typeof Manager>[1]) {
+        super(url, managerOptions, locator);
+      }
+    },
   };
 }
 

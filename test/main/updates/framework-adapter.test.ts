@@ -193,7 +193,9 @@ describe("the framework adapter", () => {
       await clock.advance(FIRST_CHECK);
       await until(() => expect(updater.status().state).toBe("downloading"));
       const partial = path.join(install.packages, `${FILE}.partial`);
-      await until(() => expect(statSync(partial).size).toBeGreaterThan(0));
+      // Enough of the package on disk to show as a whole percent once the heartbeat measures it
+      // (the feed holds back all but its first 256 KB).
+      await until(() => expect(statSync(partial).size).toBeGreaterThan(random.length / 10));
       expect(updater.status().progress).toBe(0);
       await clock.advance(5_000);
       const shown = updater.status().progress ?? 0;
