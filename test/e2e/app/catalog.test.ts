@@ -1,7 +1,6 @@
 // The home page and the all-games grid over the real core: the built-in list as the app ships
 // it, the forum search opened in the user's browser, and a data pack served with today's dates.
 
-import { mkdirSync, writeFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import type { Game } from "../../../src/shared/formats/games";
 import { builtInGames, publishGames } from "../harness/built-app";
@@ -10,8 +9,7 @@ import type { UserData } from "../harness/user-data";
 
 /** The tour is done already, so nothing covers the page. */
 function tourDone(userData: UserData): void {
-  mkdirSync(userData.dir, { recursive: true });
-  writeFileSync(userData.file("settings.json"), JSON.stringify({ tourDone: true }));
+  userData.writeSettings({ tourDone: true });
 }
 
 const count = (page: Page) => page.locator("#page").getByRole("status");

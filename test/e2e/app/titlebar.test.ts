@@ -1,5 +1,4 @@
 // The title bar and Settings over the real core: the window's own state, and the settings file.
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { expect, test } from "../harness/fixtures";
 import "../harness/page-globals";
 
@@ -19,10 +18,9 @@ test("Settings saves each switch to settings.json through the core and follows a
   launch,
   userData,
 }) => {
-  const saved = () => JSON.parse(readFileSync(userData.file("settings.json"), "utf8"));
+  const saved = () => userData.settings() ?? {};
   // The tour is done already, so nothing covers the page.
-  mkdirSync(userData.dir, { recursive: true });
-  writeFileSync(userData.file("settings.json"), JSON.stringify({ tourDone: true }));
+  userData.writeSettings({ tourDone: true });
   const app = await launch();
   const page = await app.page();
   await page.getByRole("button", { name: "Menu" }).click();

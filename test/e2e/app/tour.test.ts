@@ -1,7 +1,6 @@
 // The first-run tour in the whole app over the real core: when it starts on its own (the page's
 // clock stopped, so a second is the test's to run), its keys, a table dropped on it, the window
 // resized under it, the replay from About, and `tourDone` in settings.json.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Locator, Page } from "@playwright/test";
 import { dropFiles } from "../harness/file-drag";
@@ -23,10 +22,7 @@ const step = (page: Page, n: number) => page.getByRole("dialog", { name: STEPS[n
 const anyStep = (page: Page) => page.locator(".tour");
 const result = (page: Page) => page.getByRole("dialog", { name: "Table check result" });
 
-function tourDone(userData: UserData): unknown {
-  const file = userData.file("settings.json");
-  return existsSync(file) ? JSON.parse(readFileSync(file, "utf8")).tourDone : undefined;
-}
+const tourDone = (userData: UserData) => userData.settings()?.tourDone;
 
 /** Completes once the page has had the core's answer to the settings question of the due rule. */
 async function dueRuleAsked(app: TestApp, page: Page): Promise<void> {
@@ -225,8 +221,7 @@ test("'Show the tour again' in About runs it from step 1 with tourDone set; skip
   launch,
   userData,
 }) => {
-  mkdirSync(userData.dir, { recursive: true });
-  writeFileSync(userData.file("settings.json"), JSON.stringify({ tourDone: true }));
+  userData.writeSettings({ tourDone: true });
   const app = await launch();
   const page = await app.page();
   const area = page.locator("#page");

@@ -26,6 +26,10 @@ export interface UserData {
    * a runtime and a temp folder inside it for the instance lock and Chromium's own files.
    */
   readonly env: NodeJS.ProcessEnv;
+  /** `settings.json` as it is now; undefined before the app first saves it. */
+  settings(): Record<string, unknown> | undefined;
+  /** Writes `settings.json` before the app starts, as an earlier run would have left it. */
+  writeSettings(values: Record<string, unknown>): void;
   /** `logs/main.log` as it is now ("" before the first line). */
   log(): string;
   /** Waits for a log line matching the pattern and answers it. */
@@ -71,11 +75,18 @@ export function createUserData(extraEnv: NodeJS.ProcessEnv = {}): UserData {
   Object.assign(env, extraEnv);
 
   const log = () => (existsSync(logFile) ? readFileSync(logFile, "utf8") : "");
+  const settingsFile = folders.file("settings.json");
   return {
     home,
     dir: folders.userData,
     file: folders.file,
     env,
+    settings: () =>
+      existsSync(settingsFile) ? JSON.parse(readFileSync(settingsFile, "utf8")) : undefined,
+    writeSettings(values) {
+      mkdirSync(folders.userData, { recursive: true });
+      writeFileSync(settingsFile, JSON.stringify(values));
+    },
     log,
     async waitForLog(pattern, timeoutMs = 15_000) {
       const until = Date.now() + timeoutMs;

@@ -4,7 +4,6 @@
 // quitting ends the app, and the ready update is handed to Update.exe on the way out, to apply
 // once the app has gone without starting it again. The stand-in's tray has no menu: its Quit is
 // the terminal's interrupt, which is what this quits with.
-import { mkdirSync, writeFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { bumpPatch } from "../../../src/main/updates/dev-adapter";
 import { expectNoViolations } from "../harness/accessibility";
@@ -25,8 +24,7 @@ test("closed to the tray, shown by a second launch, quit with an update ready", 
   userData,
 }) => {
   // The first-run tour is done already, so nothing covers the page as this road starts.
-  mkdirSync(userData.dir, { recursive: true });
-  writeFileSync(userData.file("settings.json"), JSON.stringify({ tourDone: true }));
+  userData.writeSettings({ tourDone: true });
   appInstall.release(NEXT);
   const app = standIn([], { updates: appInstall.updates });
   const page = await app.loaded();

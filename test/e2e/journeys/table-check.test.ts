@@ -10,7 +10,10 @@ import { FIXTURE_TABLES } from "../harness/table-files";
 
 test("a dropped table, Check another with a second one from the picker, then Done", async ({
   launch,
+  userData,
 }) => {
+  // The first start's journey walks the tour; here it is done, so the road is the same each run.
+  userData.writeSettings({ tourDone: true });
   const app = await launch();
   const page = await app.page();
   await expect(page.getByRole("searchbox", { name: "Search games" })).toBeVisible();
