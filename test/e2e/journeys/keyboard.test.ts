@@ -30,6 +30,8 @@ test("the tour, the search, a card, the menu, Settings, About and a table check 
   launch,
   userData,
 }) => {
+  // A long road, each key a round trip to the page, with axe-core on six screens.
+  test.setTimeout(90_000);
   const app = await launch();
   const page = await app.page();
   /** The forum topic a grid card opens. */
@@ -120,11 +122,12 @@ test("the tour, the search, a card, the menu, Settings, About and a table check 
   // A table check through the picker: "Choose file" on the home page, Enter, the file chosen,
   // the result read, and Done.
   const choose = page.getByRole("button", { name: "Choose file" });
+  // Playwright takes over the picker only once Chromium has taken its request to, which may
+  // come after a key sent at once; the round trips of the Tab presses give it that time.
+  const picked = page.waitForEvent("filechooser");
   await tabTo(page, choose);
-  const [chooser] = await Promise.all([
-    page.waitForEvent("filechooser"),
-    page.keyboard.press("Enter"),
-  ]);
+  await page.keyboard.press("Enter");
+  const chooser = await picked;
   await chooser.setFiles(path.join(FIXTURE_TABLES, "simple.CT"));
   const result = page.getByRole("dialog", { name: "Table check result" });
   await expect(result.getByRole("heading", { level: 2 })).toHaveText("simple.CT");
