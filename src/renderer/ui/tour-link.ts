@@ -1,6 +1,6 @@
 // The first-run tour as the rest of the page sees it: the page entry starts it, the modal frame
-// ends it as done, the update gate ends it as not done. The tour puts itself here when it
-// starts; until then there is never a tour to start or end.
+// ends it as done, the update gate ends it as not done. The tour puts itself here as its module
+// loads; until then there is never a tour to start or end.
 
 export interface TourLink {
   /** Starts the tour at a step from 1 to 4; nothing when one runs or the gate is up. */
