@@ -1,6 +1,7 @@
 import { existsSync, readdirSync } from "node:fs";
 import path from "node:path";
 import { DEV_REFUSAL } from "../../../src/main/start-up/guard";
+import { publishNewerGames } from "../harness/built-app";
 import { expect, test } from "../harness/fixtures";
 import { lockHolder } from "../harness/user-data";
 
@@ -73,4 +74,23 @@ test("the stand-in's Chromium writes nothing outside the app's user data folder"
   expect(await app.exited).toBe(0);
   expect(readdirSync(userData.home).sort()).toEqual([...before, "Quenloft"].sort());
   expect(existsSync(path.join(userData.dir, "Chromium"))).toBe(true);
+});
+
+test("the terminal's interrupt is the stand-in's Quit: exit code 0, and Chromium's own files in the temp folder gone", async ({
+  built,
+  spawn,
+  userData,
+  host,
+}) => {
+  test.skip(host === "electron", "the stand-in's own quit");
+  const temp = userData.env.TMPDIR ?? "";
+  const chromiumFiles = () => readdirSync(temp).filter((name) => name.startsWith("org.chromium."));
+  // The data lane's first look comes 5 s after the window shows: by then the page is up.
+  publishNewerGames(built, "2026-10-08.1");
+  const app = spawn();
+  await userData.waitForLog(/ INFO games updated to 2026-10-08\.1$/);
+  expect(chromiumFiles()).not.toEqual([]);
+  expect(await app.stop()).toBe(0);
+  expect(chromiumFiles()).toEqual([]);
+  expect(lockHolder(userData)).toBeUndefined();
 });

@@ -125,6 +125,11 @@ export function createChromiumHost(options: ChromiumHostOptions): Shell {
       },
       // Chromium's sandbox cannot start as root; users never run the app as root.
       chromiumSandbox: !runsAsRoot(),
+      // The interrupt and the request to terminate are the app's Quit (`onQuitSignal`): left
+      // to the launcher as well, it would close Chromium under the quit and end the process
+      // with 130 before the app is done.
+      handleSIGINT: false,
+      handleSIGTERM: false,
       args: [
         // Every permission a page asks for is denied without a prompt.
         "--deny-permission-prompts",
