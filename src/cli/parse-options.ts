@@ -3,7 +3,8 @@
 
 import { type ParseArgsConfig, parseArgs } from "node:util";
 
-export type OptionSpecs = NonNullable<ParseArgsConfig["options"]>;
+/** Each option by its name without dashes: whether it takes a value, and its short letter. */
+export type OptionKinds = NonNullable<ParseArgsConfig["options"]>;
 
 export interface ParsedOptions {
   values: Record<string, string | boolean | undefined>;
@@ -14,7 +15,7 @@ export interface ParsedOptions {
 export class UsageError extends Error {}
 
 /** The options and positionals of `args`; throws a `UsageError` for anything it cannot read. */
-export function parseOptions(args: readonly string[], options: OptionSpecs): ParsedOptions {
+export function parseOptions(args: readonly string[], options: OptionKinds): ParsedOptions {
   try {
     const { values, positionals } = parseArgs({
       args: [...args],
@@ -28,7 +29,7 @@ export function parseOptions(args: readonly string[], options: OptionSpecs): Par
   }
 }
 
-function usageMessage(error: unknown, options: OptionSpecs): string {
+function usageMessage(error: unknown, options: OptionKinds): string {
   const code = (error as { code?: unknown }).code;
   const message = String((error as { message?: unknown }).message ?? error);
   // Node quotes the option as written, or as "-r, --rules <value>": the long name is its name.
@@ -36,8 +37,8 @@ function usageMessage(error: unknown, options: OptionSpecs): string {
   if (code === "ERR_PARSE_ARGS_UNKNOWN_OPTION") return `unknown option ${quoted}`;
   if (code === "ERR_PARSE_ARGS_INVALID_OPTION_VALUE") {
     const option = /--[A-Za-z0-9-]+/.exec(quoted)?.[0] ?? quoted;
-    const spec = options[option.replace(/^-+/, "")];
-    return spec?.type === "boolean" ? `${option} takes no value` : `${option} needs a value`;
+    const kind = options[option.replace(/^-+/, "")]?.type;
+    return kind === "boolean" ? `${option} takes no value` : `${option} needs a value`;
   }
   return message;
 }

@@ -2,7 +2,7 @@
 
 import { siteOrigin } from "../../shared/build-config";
 import { type FormatHosts, isAppVersion, isSiteUrl } from "../../shared/formats";
-import { type OptionSpecs, parseOptions, UsageError } from "../parse-options";
+import { type OptionKinds, parseOptions, UsageError } from "../parse-options";
 import { checkPack, type PackReport } from "./check-pack";
 import { indexPack } from "./index-pack";
 import { MANIFEST_PATH, PackFolderError } from "./pack-files";
@@ -102,10 +102,10 @@ interface Options {
 
 /** A command's options: `flags` and `valued` are option names without their dashes. */
 function readOptions(args: readonly string[], flags: string[], valued: string[]): Options {
-  const specs: OptionSpecs = { help: { type: "boolean", short: "h" } };
-  for (const flag of flags) specs[flag] = { type: "boolean" };
-  for (const name of valued) specs[name] = { type: "string" };
-  const { values, positionals } = parseOptions(args, specs);
+  const kinds: OptionKinds = { help: { type: "boolean", short: "h" } };
+  for (const flag of flags) kinds[flag] = { type: "boolean" };
+  for (const name of valued) kinds[name] = { type: "string" };
+  const { values, positionals } = parseOptions(args, kinds);
   const [dir, extra] = positionals;
   if (extra !== undefined) throw new UsageError(`one folder only, but "${extra}" follows "${dir}"`);
   return {
