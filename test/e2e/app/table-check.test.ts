@@ -1,13 +1,13 @@
 // The table check in the whole app, in the host: the rule set from the data server through the
 // data lane and the data store, the update hold as the core receives it, and the development
 // scans with the core's fixtures.
-import { readFileSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page, Worker } from "@playwright/test";
 import { publishRules } from "../harness/built-app";
 import { dropFiles } from "../harness/file-drag";
 import { expect, test } from "../harness/fixtures";
-import { FIXTURE_TABLES, luaTable, RUNAWAY_LUA } from "../harness/table-files";
+import { FIXTURE_TABLES, luaTable, RUNAWAY_LUA, runawayRules } from "../harness/table-files";
 
 const result = (page: Page) => page.getByRole("dialog", { name: "Table check result" });
 
@@ -26,23 +26,7 @@ test("a served rule set's time limit ends a runaway check in the timeout card; t
   launch,
   userData,
 }) => {
-  const shipped = JSON.parse(readFileSync(path.join(built.dir, "data", "rules.json"), "utf8"));
-  publishRules(built, {
-    ...shipped,
-    version: "2026-12-22.1",
-    limits: { ...shipped.limits, timeoutMs: 1000 },
-    checks: [
-      ...shipped.checks,
-      {
-        id: "slow-match",
-        category: "hidden",
-        severity: "medium",
-        target: "lua",
-        label: "Slow",
-        pattern: "(a+)+b",
-      },
-    ],
-  });
+  publishRules(built, { ...runawayRules(1000), version: "2026-12-22.1" });
   const runaway = path.join(userData.home, "Runaway.CT");
   writeFileSync(runaway, luaTable(RUNAWAY_LUA));
 
