@@ -3,23 +3,19 @@
 // scans with the core's fixtures.
 import { writeFileSync } from "node:fs";
 import path from "node:path";
-import type { Page, Worker } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { publishRules } from "../harness/built-app";
 import { dropFiles } from "../harness/file-drag";
 import { expect, test } from "../harness/fixtures";
-import { FIXTURE_TABLES, luaTable, RUNAWAY_LUA, runawayRules } from "../harness/table-files";
+import {
+  FIXTURE_TABLES,
+  luaTable,
+  RUNAWAY_LUA,
+  runawayRules,
+  watchWorkers,
+} from "../harness/table-files";
 
 const result = (page: Page) => page.getByRole("dialog", { name: "Table check result" });
-
-function watchWorkers(page: Page): { started: Worker[]; ended: Worker[] } {
-  const started: Worker[] = [];
-  const ended: Worker[] = [];
-  page.on("worker", (worker) => {
-    started.push(worker);
-    worker.on("close", () => ended.push(worker));
-  });
-  return { started, ended };
-}
 
 test("a served rule set's time limit ends a runaway check in the timeout card; the next check runs on a fresh worker", async ({
   built,

@@ -3,7 +3,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { test as base } from "@playwright/test";
+import { test as base, type Page, type Worker } from "@playwright/test";
 
 export const FIXTURE_TABLES = path.resolve("test/fixtures/tables");
 
@@ -28,6 +28,17 @@ export const test = base.extend<{ tables: TableFiles }>({
 });
 
 export { expect } from "@playwright/test";
+
+/** The workers the page starts from now on, in order, and those of them that have ended. */
+export function watchWorkers(page: Page): { started: Worker[]; ended: Worker[] } {
+  const started: Worker[] = [];
+  const ended: Worker[] = [];
+  page.on("worker", (worker) => {
+    started.push(worker);
+    worker.on("close", () => ended.push(worker));
+  });
+  return { started, ended };
+}
 
 /** A table whose only script is the table's Lua script. */
 export function luaTable(lua: string): string {

@@ -4,7 +4,7 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { Page, Worker } from "@playwright/test";
-import { startDrag } from "../harness/file-drag";
+import { dropFiles, startDrag } from "../harness/file-drag";
 import type { ScriptedBridge } from "../harness/scripted-bridge";
 import {
   expect,
@@ -15,6 +15,7 @@ import {
   runawayRules,
   shippedRules,
   test,
+  watchWorkers,
 } from "../harness/table-files";
 import { type OpenOptions, openStartPage, startSequenceDone, stopClock } from "./kit-page";
 
@@ -32,21 +33,12 @@ interface Opened {
 }
 
 async function open(page: Page, options: OpenOptions = {}): Promise<Opened> {
-  const workers: Worker[] = [];
-  const ended: Worker[] = [];
-  page.on("worker", (worker) => {
-    workers.push(worker);
-    worker.on("close", () => ended.push(worker));
-  });
+  const { started: workers, ended } = watchWorkers(page);
   await page.setViewportSize({ width: 1280, height: 800 });
   const bridge = await openStartPage(page, { kit: true, ...options });
   if (bridge === undefined) throw new Error("no bridge");
   await startSequenceDone(bridge);
   return { bridge, workers, ended };
-}
-
-async function drop(page: Page, files: string[]): Promise<void> {
-  await (await startDrag(page, { files })).drop();
 }
 
 const result = (page: Page) => page.getByRole("dialog", { name: "Table check result" });
@@ -62,7 +54,7 @@ test.describe("dropping files on the window", () => {
     page,
   }) => {
     const { bridge, workers, ended } = await open(page);
-    await drop(page, [FINDINGS]);
+    await dropFiles(page, [FINDINGS]);
     await expect(resultName(page)).toHaveText("lua-tabs.CT");
     expect(workers).toHaveLength(1);
     await expect.poll(() => ended).toEqual(workers);
@@ -76,10 +68,10 @@ test.describe("dropping files on the window", () => {
   }) => {
     const { bridge, workers } = await open(page);
     await bridge.answer("data.get", { $byFirstArg: { rules: { $waits: true } } });
-    await drop(page, [SIMPLE]);
+    await dropFiles(page, [SIMPLE]);
     await bridge.waitForCall("updates.hold");
 
-    await drop(page, [tables.write("notes.txt", "just notes")]);
+    await dropFiles(page, [tables.write("notes.txt", "just notes")]);
     await expect(page.getByRole("status").getByText(REFUSED)).toBeVisible();
     expect(bridge.calls("updates.hold")).toHaveLength(1);
     expect(await busy(page)).toBe(true);
@@ -95,7 +87,7 @@ test.describe("dropping files on the window", () => {
     tables,
   }) => {
     const { bridge, workers } = await open(page);
-    await drop(page, [tables.write("Readme.TXT", "hello")]);
+    await dropFiles(page, [tables.write("Readme.TXT", "hello")]);
     await expect(page.getByRole("status").getByText(REFUSED)).toBeVisible();
     expect(await busy(page)).toBe(false);
     expect(workers).toEqual([]);
@@ -105,7 +97,7 @@ test.describe("dropping files on the window", () => {
 
   test("of three files dropped at once only the first is checked", async ({ page }) => {
     const { workers, ended } = await open(page);
-    await drop(page, [SIMPLE, FINDINGS, PROTECTED]);
+    await dropFiles(page, [SIMPLE, FINDINGS, PROTECTED]);
     await expect(resultName(page)).toHaveText("simple.CT");
     await expect.poll(() => ended.length).toBe(1);
     expect(workers).toHaveLength(1);
@@ -113,7 +105,7 @@ test.describe("dropping files on the window", () => {
 
   test("an extension in capitals is accepted", async ({ page }) => {
     await open(page);
-    await drop(page, [PROTECTED]);
+    await dropFiles(page, [PROTECTED]);
     await expect(resultName(page)).toHaveText("protected.CETRAINER");
     await expect(result(page).getByText("Can't be inspected")).toBeVisible();
   });
@@ -125,12 +117,12 @@ test.describe("dropping files on the window", () => {
     const { bridge, workers, ended } = await open(page, {
       answers: { "data.get": { $byFirstArg: { rules: rulesRecord(runawayRules(60_000)) } } },
     });
-    await drop(page, [tables.write("Runaway.CT", luaTable(RUNAWAY_LUA))]);
+    await dropFiles(page, [tables.write("Runaway.CT", luaTable(RUNAWAY_LUA))]);
     await expect.poll(() => workers.length).toBe(1);
 
     // The second check waits for its rule set, so the busy state can be seen across the switch.
     await bridge.answer("data.get", { $byFirstArg: { rules: { $waits: true } } });
-    await drop(page, [SIMPLE]);
+    await dropFiles(page, [SIMPLE]);
     await expect.poll(() => ended).toEqual(workers);
     expect(await busy(page)).toBe(true);
     const button = page.getByRole("button", { name: "Toggle" });
@@ -159,9 +151,9 @@ test.describe("dropping files on the window", () => {
     page,
   }) => {
     await open(page);
-    await drop(page, [SIMPLE]);
+    await dropFiles(page, [SIMPLE]);
     await expect(resultName(page)).toHaveText("simple.CT");
-    await drop(page, [FINDINGS]);
+    await dropFiles(page, [FINDINGS]);
     await expect(resultName(page)).toHaveText("lua-tabs.CT");
     await expect(result(page)).toHaveCount(1);
   });
@@ -234,7 +226,7 @@ test.describe("the file picker", () => {
     await chooser.setFiles(SIMPLE);
     await expect(resultName(page)).toHaveText("simple.CT");
 
-    await drop(page, [FINDINGS]);
+    await dropFiles(page, [FINDINGS]);
     await expect(resultName(page)).toHaveText("lua-tabs.CT");
     const [again] = await Promise.all([
       page.waitForEvent("filechooser"),
@@ -330,7 +322,7 @@ test.describe("when the check cannot run", () => {
   for (const [name, answers] of cases) {
     test(`${name}: the failed card`, async ({ page }) => {
       const { workers } = await open(page, { answers });
-      await drop(page, [SIMPLE]);
+      await dropFiles(page, [SIMPLE]);
       await expect(result(page).getByText("The check didn't finish")).toBeVisible();
       expect(workers).toEqual([]);
     });
@@ -340,9 +332,9 @@ test.describe("when the check cannot run", () => {
     await open(page);
     // Routed after the page's own routes, so this one answers first.
     await page.route("**/modules/scanner/worker.js", (route) => route.abort(), { times: 1 });
-    await drop(page, [SIMPLE]);
+    await dropFiles(page, [SIMPLE]);
     await expect(result(page).getByText("The check didn't finish")).toBeVisible();
-    await drop(page, [SIMPLE]);
+    await dropFiles(page, [SIMPLE]);
     await expect(result(page).getByText("Completely clean table")).toBeVisible();
   });
 });

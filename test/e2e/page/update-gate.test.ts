@@ -2,9 +2,9 @@
 // does to the rest of the page (the modal, the menu, a running table check, the tour, the inert
 // lock), the announcements, Retry and its focus, and lifting the gate again.
 import AxeBuilder from "@axe-core/playwright";
-import type { Page, Worker } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import type { GateRecord, UpdateStatus } from "../../../src/shared/bridge-api";
-import { startDrag } from "../harness/file-drag";
+import { dropFiles, startDrag } from "../harness/file-drag";
 import { type ScriptedBridge, updateStatus } from "../harness/scripted-bridge";
 import {
   expect,
@@ -13,6 +13,7 @@ import {
   rulesRecord,
   runawayRules,
   test,
+  watchWorkers,
 } from "../harness/table-files";
 import { type OpenOptions, openStartPage, startSequenceDone, stopClock } from "./kit-page";
 
@@ -148,12 +149,7 @@ test.describe("coming up", () => {
       page,
       tables,
     }) => {
-      const workers: Worker[] = [];
-      const ended: Worker[] = [];
-      page.on("worker", (worker) => {
-        workers.push(worker);
-        worker.on("close", () => ended.push(worker));
-      });
+      const { started: workers, ended } = watchWorkers(page);
       const bridge = await open(page, {
         answers: { "data.get": { $byFirstArg: { rules: rulesRecord(runawayRules(60_000)) } } },
       });
@@ -164,7 +160,7 @@ test.describe("coming up", () => {
         window.kit.initTableCheck(zone);
       });
       const runaway = tables.write("Runaway.CT", luaTable(RUNAWAY_LUA));
-      await (await startDrag(page, { files: [runaway] })).drop();
+      await dropFiles(page, [runaway]);
       await expect.poll(() => workers.length).toBe(1);
       await before(page);
       await expect(page.locator(".menu, .scrim")).toHaveCount(1);
