@@ -1,6 +1,6 @@
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { APP_ORIGIN, serveBuiltPage } from "./app-page";
+import { expectNoViolations } from "./harness/accessibility";
 
 /** A bridge whose relaunch answers as told: "refuse" answers false, "fail" rejects once. */
 async function open(page: Page, relaunch: "refuse" | "fail") {
@@ -35,8 +35,7 @@ test("shows the crash texts and one Restart button", async ({ page }) => {
     page.getByText("Quenloft stopped working twice in a row. Restart it to carry on."),
   ).toBeVisible();
   await expect(page.getByRole("button")).toHaveCount(1);
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  expect(violations).toEqual([]);
+  await expectNoViolations(page);
 });
 
 test("Restart asks the core to relaunch and stays disabled once it answered, even with a refusal", async ({

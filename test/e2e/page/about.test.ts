@@ -1,8 +1,8 @@
 // About in real Chromium, with the scripted bridge and, where time matters, Playwright's clock:
 // its rows and how they stay live, its actions, and the icon card's flip.
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import type { DataRecord } from "../../../src/shared/bridge-api";
+import { expectNoViolations } from "../harness/accessibility";
 import { appInfo, type ScriptedBridge, updateStatus } from "../harness/scripted-bridge";
 import { type OpenOptions, openStartPage, startSequenceDone, stopClock } from "./kit-page";
 
@@ -275,8 +275,8 @@ test("axe finds nothing in About, front and flipped", async ({ page }) => {
     answers: { "updates.status": updateStatus({ lastChecked: Date.now() - 5000 }) },
   });
   await expect(row(page, "Updates")).toHaveText("Up to date, checked just now");
-  expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
+  await expectNoViolations(page);
   for (let i = 0; i < 5; i++) await about(page).locator(".about-card").click();
   await expect(about(page).locator(".about-card")).toHaveClass(/flipped/);
-  expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
+  await expectNoViolations(page);
 });

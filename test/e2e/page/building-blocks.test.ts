@@ -1,8 +1,8 @@
 // The page's building blocks in real Chromium, on the start page with its own style sheets and
 // policy: the element builder, the icons, the modal frame and the toasts.
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { STYLE_REFUSED } from "../../../src/renderer/core/el";
+import { expectNoViolations } from "../harness/accessibility";
 import { openStartPage, stopClock } from "./kit-page";
 
 test.beforeEach(async ({ page }) => {
@@ -302,8 +302,7 @@ test.describe("the modal frame", () => {
     const about = await addOpener(page, "About");
     await about.click();
     await expect(page.getByRole("dialog")).toBeFocused();
-    const { violations } = await new AxeBuilder({ page }).analyze();
-    expect(violations).toEqual([]);
+    await expectNoViolations(page);
   });
 });
 

@@ -1,9 +1,9 @@
 // The home page in real Chromium with the scripted bridge: the featured card and its headline,
 // the fitted headline, "New this week" with its fan and the foil budget, focus kept by tag, the
 // day's turn, and the drop zone.
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import type { Game } from "../../../src/shared/formats/games";
+import { expectNoViolations } from "../harness/accessibility";
 import {
   BUILT_IN,
   changeList,
@@ -370,9 +370,9 @@ test.describe("axe", () => {
   }) => {
     await openCatalog(page);
     await expect(handCards(page)).toHaveCount(6);
-    expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
+    await expectNoViolations(page);
     await page.getByRole("searchbox", { name: "Search games" }).fill("zelda");
     await expect(page.getByText("No games match")).toBeVisible();
-    expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
+    await expectNoViolations(page);
   });
 });

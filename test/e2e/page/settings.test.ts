@@ -1,7 +1,7 @@
 // Settings in real Chromium, with the scripted bridge: its two switches, each saved the moment
 // it changes, and following what the core says was saved.
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
+import { expectNoViolations } from "../harness/accessibility";
 import { type ScriptedBridge, SETTINGS } from "../harness/scripted-bridge";
 import { type OpenOptions, openStartPage, startSequenceDone } from "./kit-page";
 
@@ -137,6 +137,5 @@ test("off, the knob rests on the left; on, it sits on the right over the foil, s
 test("axe finds nothing in Settings", async ({ page }) => {
   await openSettings(page);
   await expect(dialog(page)).toBeFocused();
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  expect(violations).toEqual([]);
+  await expectNoViolations(page);
 });

@@ -1,8 +1,8 @@
 // The start page's entry in real Chromium, with the scripted bridge: what it shows, its intents,
 // "Updated to {version}", when the first-run tour starts, and the development states.
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { UPDATED_SHOWN_KEY } from "../../../src/renderer/ui/updated-toast";
+import { expectNoViolations } from "../harness/accessibility";
 import { appInfo, type ScriptedBridge, SETTINGS, updateStatus } from "../harness/scripted-bridge";
 import { type OpenOptions, openStartPage, startSequenceDone, stopClock } from "./kit-page";
 
@@ -92,8 +92,7 @@ test.describe("the start page", () => {
   test("axe finds nothing on the start page", async ({ page }) => {
     await openStartPage(page);
     await expect(page.locator("#page").getByRole("status")).toHaveText("36 games, newest first");
-    const { violations } = await new AxeBuilder({ page }).analyze();
-    expect(violations).toEqual([]);
+    await expectNoViolations(page);
   });
 });
 

@@ -2,8 +2,8 @@
 // the browser's drag input and checked by the real engine, the development scans, and reports
 // handed to the dialog directly where no table makes them.
 import path from "node:path";
-import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
+import { expectNoViolations } from "../harness/accessibility";
 import { dropFiles } from "../harness/file-drag";
 import { expect, FIXTURE_TABLES, luaTable, test } from "../harness/table-files";
 import { type OpenOptions, openStartPage, startSequenceDone } from "./kit-page";
@@ -21,11 +21,6 @@ const rows = (page: Page) =>
   result(page).getByRole("list", { name: "What the check found" }).locator("> li");
 const row = (page: Page, label: string) =>
   rows(page).filter({ has: page.getByRole("heading", { name: label, exact: true }) });
-
-async function noViolations(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  expect(violations.map((violation) => `${violation.id}: ${violation.help}`)).toEqual([]);
-}
 
 /** Whether the element shows all of its content: nothing scrolls inside it, none of it is cut. */
 const fitsWhole = (locator: Locator) =>
@@ -96,7 +91,7 @@ test.describe("the list layout", () => {
     expect(await fitsWhole(dialog.locator(".result-rows"))).toBe(true);
     expect(await withinWindow(page, dialog)).toBe(true);
     await expect(dialog.getByText(NOTE)).toBeVisible();
-    await noViolations(page);
+    await expectNoViolations(page);
   });
 
   test("Show all lists every kept hit inside the row, and folds it again", async ({ page }) => {
@@ -117,7 +112,7 @@ test.describe("the list layout", () => {
       "Runs code from a string: loadstring on line 4",
       "Runs another Lua file: dofile on line 6",
     ]);
-    await noViolations(page);
+    await expectNoViolations(page);
     await hidden.getByRole("button", { name: "Show fewer" }).click();
     await expect(hidden.locator(".row-hits")).toBeHidden();
   });
@@ -133,7 +128,7 @@ test.describe("the list layout", () => {
       "This table carries code that writes files.",
     );
     await expect(row(page, "File writes")).toHaveClass(/level-medium/);
-    await noViolations(page);
+    await expectNoViolations(page);
   });
 
   test("clean scripts: the mint banner alone, the Lua row filled in", async ({ page, tables }) => {
@@ -150,7 +145,7 @@ test.describe("the list layout", () => {
       "No code hidden in text or numbers",
     );
     await expect(result(page).getByRole("button")).toHaveText(["", "Check another", "Done"]);
-    await noViolations(page);
+    await expectNoViolations(page);
   });
 
   test("the window too short for every row: the rows scroll, header, banner and foot stay", async ({
@@ -203,7 +198,7 @@ test.describe("the calm card", () => {
     ]);
     await expect(dialog.getByText(NOTE)).toBeVisible();
     await expect(dialog.locator(".result-foot").getByRole("button")).toHaveText(["Done"]);
-    await noViolations(page);
+    await expectNoViolations(page);
     await dialog.getByRole("button", { name: "Done" }).click();
     await expect(dialog).toHaveCount(0);
   });
@@ -235,7 +230,7 @@ test.describe("the calm card", () => {
         "Ask in the table's topic for a readable version, or open it only if you trust the author.",
       ),
     ).toBeVisible();
-    await noViolations(page);
+    await expectNoViolations(page);
   });
 
   test("a cell whose category the report lacks keeps its default label", async ({ page }) => {
@@ -284,7 +279,7 @@ test.describe("the problem card", () => {
       "Too large to check" + "This check reads tables up to 50 MB, and this file is 64 MB.",
     );
     await expect(dialog.locator(".result-foot")).toHaveText("Done");
-    await noViolations(page);
+    await expectNoViolations(page);
   });
 
   test("a file a little over the limit never reads as the limit", async ({ page }) => {
@@ -311,7 +306,7 @@ test.describe("the problem card", () => {
       "The check didn't finish" +
         "It took too long to read, so it was stopped. Try again, or ask in the table's topic.",
     );
-    await noViolations(page);
+    await expectNoViolations(page);
   });
 
   const other: [string, Record<string, unknown>][] = [
@@ -331,7 +326,7 @@ test.describe("the problem card", () => {
           "Something went wrong while reading it. Try again, or ask in the table's topic.",
       );
       await expect(result(page).locator(".result-meta")).toHaveText("2 KB");
-      await noViolations(page);
+      await expectNoViolations(page);
     });
   }
 });

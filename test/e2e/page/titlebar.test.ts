@@ -1,7 +1,7 @@
 // The title bar and its menu in real Chromium, with the scripted bridge: the search and its
 // shortcut, the drag regions, the window buttons, and the menu by mouse and keyboard.
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
+import { expectNoViolations } from "../harness/accessibility";
 import { appInfo, type ScriptedBridge } from "../harness/scripted-bridge";
 import { type OpenOptions, openStartPage, startSequenceDone } from "./kit-page";
 
@@ -388,7 +388,6 @@ test.describe("the menu", () => {
     await menuButton(page).focus();
     await page.keyboard.press("Enter");
     await expect(page.getByRole("menuitem", { name: "Settings" })).toBeFocused();
-    const { violations } = await new AxeBuilder({ page }).analyze();
-    expect(violations).toEqual([]);
+    await expectNoViolations(page);
   });
 });

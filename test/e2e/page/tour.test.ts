@@ -1,8 +1,8 @@
 // The first-run tour in real Chromium on the built page with the scripted bridge: each step's
 // card, spotlight and lock on the page (with axe), the update gate coming up under it or
 // already up, a home page without a featured game, a toast during the tour, and its motion.
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page } from "@playwright/test";
+import { expectNoViolations } from "../harness/accessibility";
 import { startDrag } from "../harness/file-drag";
 import { updateStatus } from "../harness/scripted-bridge";
 import { test } from "../harness/table-files";
@@ -116,7 +116,7 @@ test("each step: its card named by its title, the spotlight on its target, every
         ),
     );
     expect(liveParts).toEqual(["toasts", "tour"]);
-    expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
+    await expectNoViolations(page);
     if (n < 4) await dialog.getByRole("button", { name: "Next" }).click();
   }
 

@@ -1,9 +1,9 @@
 // The update bar in real Chromium with the scripted bridge: each kind with its texts and its row
 // under the page, what a repeated status leaves alone, Later, the main button's one start, and
 // which of the first answer and a pushed status wins.
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import type { UpdateStatus } from "../../../src/shared/bridge-api";
+import { expectNoViolations } from "../harness/accessibility";
 import { type ScriptedBridge, updateStatus } from "../harness/scripted-bridge";
 import { type OpenOptions, openStartPage, startSequenceDone } from "./kit-page";
 
@@ -292,7 +292,6 @@ for (const [kind, status] of [
   test(`axe finds nothing with the ${kind} bar`, async ({ page }) => {
     await openWith(page, status);
     await expect(bar(page)).toBeVisible();
-    const { violations } = await new AxeBuilder({ page }).analyze();
-    expect(violations).toEqual([]);
+    await expectNoViolations(page);
   });
 }

@@ -1,9 +1,9 @@
 // The update gate in real Chromium with the scripted bridge: each phase's card, what coming up
 // does to the rest of the page (the modal, the menu, a running table check, the tour, the inert
 // lock), the announcements, Retry and its focus, and lifting the gate again.
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import type { GateRecord, UpdateStatus } from "../../../src/shared/bridge-api";
+import { expectNoViolations } from "../harness/accessibility";
 import { dropFiles, startDrag } from "../harness/file-drag";
 import { type ScriptedBridge, updateStatus } from "../harness/scripted-bridge";
 import {
@@ -452,7 +452,6 @@ for (const [name, status] of [
   test(`axe finds nothing on the gate, ${name}`, async ({ page }) => {
     await open(page, { answers: { "updates.status": status } });
     await expect(card(page)).toBeFocused();
-    const { violations } = await new AxeBuilder({ page }).analyze();
-    expect(violations).toEqual([]);
+    await expectNoViolations(page);
   });
 }
