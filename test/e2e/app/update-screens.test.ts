@@ -1,11 +1,10 @@
 // The update bar and the update gate in the whole app, under each development state: the real
 // updater and policy holder make the status, the bridge carries it, and the page draws it.
-import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { bumpPatch } from "../../../src/main/updates/dev-adapter";
 import { expect, test } from "../harness/fixtures";
+import { VERSION } from "../harness/in-process-app";
 
-const VERSION: string = JSON.parse(readFileSync("package.json", "utf8")).version;
 const OFFERED = bumpPatch(VERSION);
 
 const bar = (page: Page) => page.getByRole("region", { name: "App update" });
