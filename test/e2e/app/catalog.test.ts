@@ -2,6 +2,7 @@
 // it, the forum search opened in the user's browser, and a data pack served with today's dates.
 
 import type { Page } from "@playwright/test";
+import { localDay } from "../../../src/main/data/usage-ping";
 import type { Game } from "../../../src/shared/formats/games";
 import { builtInGames, publishGames } from "../harness/built-app";
 import { expect, test } from "../harness/fixtures";
@@ -25,8 +26,7 @@ const focusedId = (page: Page) =>
 function daysAgo(back: number): string {
   const date = new Date();
   date.setDate(date.getDate() - back);
-  const two = (value: number) => String(value).padStart(2, "0");
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+  return localDay(date);
 }
 
 test("the built-in list: counts, the search and the forum search, the columns, the featured header, keys", async ({

@@ -3,6 +3,7 @@
 // 5 s after the window showed, the data lane's first look at the server brings a newer game
 // list, which the page shows without a reload, and About says it is from today.
 import type { Page } from "@playwright/test";
+import { localDay } from "../../../src/main/data/usage-ping";
 import { expectNoViolations } from "../harness/accessibility";
 import { publishNewerGames } from "../harness/built-app";
 import { expect, test } from "../harness/fixtures";
@@ -11,19 +12,13 @@ import { logTime } from "../harness/user-data";
 const count = (page: Page) => page.locator("#page").getByRole("status");
 const welcome = (page: Page) => page.getByRole("dialog", { name: "Welcome to Quenloft" });
 
-/** Today as the page counts days, in local time. */
-function today(): string {
-  const now = new Date();
-  const two = (value: number) => String(value).padStart(2, "0");
-  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
-}
-
 test("the built-in list, the tour ended with Escape, then the server's newer list without a reload", async ({
   built,
   launch,
   userData,
 }) => {
-  const version = `${today()}.1`;
+  // Today as the page counts days, in local time.
+  const version = `${localDay()}.1`;
   publishNewerGames(built, version);
   const app = await launch();
   const page = await app.page();
