@@ -8,6 +8,7 @@ import {
   type AppInfo,
   type Area,
   type Bridge,
+  type GateRecord,
   OPERATIONS,
   type PublicSettings,
   type Subscribe,
@@ -107,6 +108,23 @@ export function updateStatus(overrides: Partial<UpdateStatus> = {}): UpdateStatu
     dismissed: false,
     ...overrides,
   };
+}
+
+/** A status with the update gate up: 1.2.2 below a minimum of 1.3.0, stuck offline unless told. */
+export function gatedStatus(fields: Partial<GateRecord> = {}): UpdateStatus {
+  return updateStatus({
+    current: "1.2.2",
+    required: {
+      minVersion: "1.3.0",
+      downloadPath: "download",
+      phase: "stuck",
+      version: null,
+      progress: null,
+      stall: null,
+      reason: "offline",
+      ...fields,
+    },
+  });
 }
 
 /** Tour done, so that no test meets the first-run tour unless it asks for it. */

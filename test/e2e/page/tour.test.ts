@@ -4,7 +4,7 @@
 import { expect, type Page } from "@playwright/test";
 import { expectNoViolations } from "../harness/accessibility";
 import { startDrag } from "../harness/file-drag";
-import { updateStatus } from "../harness/scripted-bridge";
+import { gatedStatus } from "../harness/scripted-bridge";
 import { test } from "../harness/table-files";
 import { gameList, gamesRecord, openCatalog } from "./catalog-page";
 
@@ -35,18 +35,7 @@ const PADS = [0, 12, 12, 8];
 const card = (page: Page) => page.locator(".tour-card");
 const hole = (page: Page) => page.locator(".tour-hole");
 
-const GATED = updateStatus({
-  current: "1.2.2",
-  required: {
-    minVersion: "1.3.0",
-    downloadPath: "download",
-    phase: "stuck",
-    version: null,
-    progress: null,
-    stall: null,
-    reason: "offline",
-  },
-});
+const GATED = gatedStatus();
 
 /** How far the cut-out lies from the targets' box grown by the pad and held 3 px inside. */
 function spotlightOff(page: Page, targets: string[], pad: number): Promise<number> {

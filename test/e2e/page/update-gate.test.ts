@@ -5,7 +5,7 @@ import type { Page } from "@playwright/test";
 import type { GateRecord, UpdateStatus } from "../../../src/shared/bridge-api";
 import { expectNoViolations } from "../harness/accessibility";
 import { dropFiles, startDrag } from "../harness/file-drag";
-import { type ScriptedBridge, updateStatus } from "../harness/scripted-bridge";
+import { gatedStatus, type ScriptedBridge, updateStatus } from "../harness/scripted-bridge";
 import {
   expect,
   luaTable,
@@ -17,26 +17,10 @@ import {
 } from "../harness/table-files";
 import { type OpenOptions, openStartPage, startSequenceDone, stopClock } from "./kit-page";
 
-function gated(fields: Partial<GateRecord>): UpdateStatus {
-  return updateStatus({
-    current: "1.2.2",
-    required: {
-      minVersion: "1.3.0",
-      downloadPath: "download",
-      phase: "stuck",
-      version: null,
-      progress: null,
-      stall: null,
-      reason: "offline",
-      ...fields,
-    },
-  });
-}
-
 const downloading = (progress: number, fields: Partial<GateRecord> = {}) =>
-  gated({ phase: "downloading", version: "1.3.0", progress, reason: null, ...fields });
-const CHECKING = gated({ phase: "checking", version: "1.3.0", reason: null });
-const OFFLINE = gated({ reason: "offline" });
+  gatedStatus({ phase: "downloading", version: "1.3.0", progress, reason: null, ...fields });
+const CHECKING = gatedStatus({ phase: "checking", version: "1.3.0", reason: null });
+const OFFLINE = gatedStatus({ reason: "offline" });
 const LIFTED = updateStatus({ current: "1.2.2" });
 
 async function open(page: Page, options: OpenOptions = {}): Promise<ScriptedBridge> {
@@ -74,7 +58,7 @@ test.describe("each phase", () => {
     ["checking", CHECKING, "Update required", WORKING_TEXT, 0, "Checking for the latest version…"],
     [
       "installing",
-      gated({ phase: "installing", version: "1.3.0", reason: null }),
+      gatedStatus({ phase: "installing", version: "1.3.0", reason: null }),
       "Updating to 1.3.0",
       WORKING_TEXT,
       100,
@@ -128,7 +112,7 @@ test.describe("each phase", () => {
   }) => {
     const bridge = await open(page, {
       answers: {
-        "updates.status": gated({ reason: "off", downloadPath: "get/windows?from=gate" }),
+        "updates.status": gatedStatus({ reason: "off", downloadPath: "get/windows?from=gate" }),
       },
     });
     await expect(page.getByRole("dialog", { name: "Update required" })).toHaveAccessibleDescription(
@@ -317,11 +301,11 @@ test.describe("announcements", () => {
 
     await bridge.push(
       "updates.onStatus",
-      gated({ phase: "installing", version: "1.3.0", reason: null }),
+      gatedStatus({ phase: "installing", version: "1.3.0", reason: null }),
     );
     await bridge.push(
       "updates.onStatus",
-      gated({ phase: "installing", version: "1.3.0", reason: null }),
+      gatedStatus({ phase: "installing", version: "1.3.0", reason: null }),
     );
     expect(await said(page)).toEqual([
       "said Updating to 1.3.0. Downloading · 40%",
@@ -447,7 +431,7 @@ test.describe("motion", () => {
 for (const [name, status] of [
   ["downloading", downloading(62)],
   ["stuck", OFFLINE],
-  ["stuck off", gated({ reason: "off" })],
+  ["stuck off", gatedStatus({ reason: "off" })],
 ] as const) {
   test(`axe finds nothing on the gate, ${name}`, async ({ page }) => {
     await open(page, { answers: { "updates.status": status } });
