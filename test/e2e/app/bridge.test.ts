@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { expect, test } from "../harness/fixtures";
 import "../harness/page-globals";
+import { callArgs } from "../harness/test-app";
 
 test("info, and data by name: the two data names only, in their own letter case", async ({
   launch,
@@ -70,8 +71,7 @@ test("hold counts only true as true; a subscription without a function fails at 
     await hold("true");
     await hold(true);
   });
-  const holds = (await app.calls()).filter((call) => call.channel === "ql:updates.hold");
-  expect(holds.map((call) => call.args)).toEqual([[false], [false], [true]]);
+  expect(await callArgs(app, "ql:updates.hold")).toEqual([[false], [false], [true]]);
 
   const failures = await page.evaluate(() =>
     [

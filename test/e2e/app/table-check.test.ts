@@ -14,6 +14,7 @@ import {
   runawayRules,
   watchWorkers,
 } from "../harness/table-files";
+import { callArgs } from "../harness/test-app";
 
 const result = (page: Page) => page.getByRole("dialog", { name: "Table check result" });
 
@@ -43,10 +44,7 @@ test("a served rule set's time limit ends a runaway check in the timeout card; t
   await expect.poll(() => workers.ended).toEqual(workers.started);
 
   // The core heard each check begin and end.
-  const holds = (await app.calls())
-    .filter((call) => call.channel === "ql:updates.hold")
-    .map((call) => call.args);
-  expect(holds).toEqual([[true], [false], [true], [false]]);
+  expect(await callArgs(app, "ql:updates.hold")).toEqual([[true], [false], [true], [false]]);
 });
 
 const devScans: [string, string, RegExp][] = [

@@ -7,7 +7,7 @@ import { dropFiles } from "../harness/file-drag";
 import { expect, test } from "../harness/fixtures";
 import "../harness/page-globals";
 import { FIXTURE_TABLES } from "../harness/table-files";
-import type { TestApp } from "../harness/test-app";
+import { callArgs, type TestApp } from "../harness/test-app";
 import type { UserData } from "../harness/user-data";
 
 const STEPS = [
@@ -26,9 +26,7 @@ const tourDone = (userData: UserData) => userData.settings()?.tourDone;
 
 /** Completes once the page has had the core's answer to the settings question of the due rule. */
 async function dueRuleAsked(app: TestApp, page: Page): Promise<void> {
-  await expect
-    .poll(async () => (await app.calls()).some((call) => call.channel === "ql:settings.get"))
-    .toBe(true);
+  await expect.poll(() => callArgs(app, "ql:settings.get")).not.toHaveLength(0);
   // The core answers in turn: once a later question is answered, so was the due rule's.
   await page.evaluate(() => window.quenloft.settings.get());
 }
@@ -111,13 +109,11 @@ test.describe("on its own", () => {
     expect(await spawn().exited).toBe(0);
     await expect.poll(() => app.mainWindow().isVisible()).toBe(true);
     // The dev state is the start sequence's last question: once answered, the due rule has run.
-    await expect
-      .poll(async () => (await app.calls()).some((call) => call.channel === "ql:dev.state"))
-      .toBe(true);
+    await expect.poll(() => callArgs(app, "ql:dev.state")).not.toHaveLength(0);
     await page.evaluate(() => window.quenloft.dev.state());
     await page.clock.runFor(60_000);
     await expect(anyStep(page)).toHaveCount(0);
-    expect((await app.calls()).filter((call) => call.channel === "ql:settings.get")).toEqual([]);
+    expect(await callArgs(app, "ql:settings.get")).toEqual([]);
   });
 });
 
@@ -239,13 +235,7 @@ test("'Show the tour again' in About runs it from step 1 with tourDone set; skip
   await expect(step(page, 1).getByRole("button", { name: "Skip tour" })).toBeFocused();
   await page.keyboard.press("Enter");
   await expect(anyStep(page)).toHaveCount(0);
-  await expect
-    .poll(async () =>
-      (await app.calls())
-        .filter((call) => call.channel === "ql:settings.set")
-        .map((call) => call.args),
-    )
-    .toEqual([[{ tourDone: true }]]);
+  await expect.poll(() => callArgs(app, "ql:settings.set")).toEqual([[{ tourDone: true }]]);
   // The focus is back where it was before the tour.
   await expect(menu).toBeFocused();
 });

@@ -4,6 +4,7 @@ import type { Page } from "@playwright/test";
 import { bumpPatch } from "../../../src/main/updates/dev-adapter";
 import { expect, test } from "../harness/fixtures";
 import { VERSION } from "../harness/in-process-app";
+import { callArgs } from "../harness/test-app";
 
 const OFFERED = bumpPatch(VERSION);
 
@@ -123,9 +124,7 @@ test("gate-failed: stuck offline; Retry asks the core and the card stays stuck w
   const retry = card.getByRole("button", { name: "Retry" });
   await retry.focus();
   await page.keyboard.press("Enter");
-  await expect
-    .poll(async () => (await app.calls()).filter((call) => call.channel === "ql:updates.retry"))
-    .toHaveLength(1);
+  await expect.poll(() => callArgs(app, "ql:updates.retry")).toHaveLength(1);
   await expect(retry).toBeFocused();
   await expect(page.locator(".toast")).toHaveCount(0);
 });

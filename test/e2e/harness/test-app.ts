@@ -40,3 +40,8 @@ export interface TestApp {
   /** Quits the app the normal way and waits for its end. */
   quit(): Promise<number>;
 }
+
+/** The arguments of every call the core answered on one channel ("ql:updates.hold"), in order. */
+export async function callArgs(app: TestApp, channel: string): Promise<(readonly unknown[])[]> {
+  return (await app.calls()).filter((call) => call.channel === channel).map((call) => call.args);
+}

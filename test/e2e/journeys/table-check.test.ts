@@ -7,6 +7,7 @@ import { expectNoViolations } from "../harness/accessibility";
 import { dropFiles } from "../harness/file-drag";
 import { expect, test } from "../harness/fixtures";
 import { FIXTURE_TABLES } from "../harness/table-files";
+import { callArgs } from "../harness/test-app";
 
 test("a dropped table, Check another with a second one from the picker, then Done", async ({
   launch,
@@ -43,8 +44,5 @@ test("a dropped table, Check another with a second one from the picker, then Don
   await expect(result).toHaveCount(0);
   await expect(page.getByRole("searchbox", { name: "Search games" })).toBeVisible();
 
-  const holds = (await app.calls())
-    .filter((call) => call.channel === "ql:updates.hold")
-    .map((call) => call.args);
-  expect(holds).toEqual([[true], [false], [true], [false]]);
+  expect(await callArgs(app, "ql:updates.hold")).toEqual([[true], [false], [true], [false]]);
 });
