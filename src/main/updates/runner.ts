@@ -90,7 +90,6 @@ export function createRunner(deps: UpdaterDeps): Runner {
       packaged: deps.packaged,
       firstRun: deps.firstRun,
       options: { ...DEFAULTS, ...deps.options },
-      adapter: adapter !== null,
       root: adapter?.root ?? null,
       packagesDir,
       updateExe: adapter?.updateExe ?? null,

@@ -20,7 +20,6 @@ export const CONFIG: Config = {
   packaged: true,
   firstRun: false,
   options: DEFAULTS,
-  adapter: true,
   root: "/q",
   packagesDir: "/q/packages",
   updateExe: "/q/Update.exe",
