@@ -158,9 +158,9 @@ function index(options: Options, deps: DataToolDeps): number {
     return EXIT_OK;
   }
   const dir = requireDir(options);
-  const minVersion = options.values["min-version"] as string | undefined;
-  const downloadUrl = options.values["download-url"] as string | undefined;
-  if (minVersion === undefined || downloadUrl === undefined) {
+  const minVersion = options.values["min-version"];
+  const downloadUrl = options.values["download-url"];
+  if (typeof minVersion !== "string" || typeof downloadUrl !== "string") {
     throw new UsageError("index needs --min-version and --download-url");
   }
   if (!isAppVersion(minVersion)) {
