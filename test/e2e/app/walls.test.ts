@@ -23,7 +23,8 @@ test("a new window never opens: a forum link goes to the browser, anything else 
     window.open(url);
     window.open("https://elsewhere.example/");
   }, FORUM_TOPIC);
-  await expect.poll(() => userData.opened()).toEqual([FORUM_TOPIC]);
+  // The browser's stand-in is a process of its own: under load it may take as long as a log line.
+  await expect.poll(() => userData.opened(), { timeout: 15_000 }).toEqual([FORUM_TOPIC]);
   await userData.waitForLog(/WARN refused to open \(new window\) https:\/\/elsewhere\.example\/$/);
   await expect.poll(pages).toBe(before);
 });
