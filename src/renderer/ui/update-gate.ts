@@ -164,7 +164,7 @@ function show(titlebar: Titlebar): Shown {
 
   const content = el("div", { class: "gate-content" });
   const live = el("div", {
-    class: "gate-live",
+    class: ["gate-live", "visually-hidden"],
     role: "status",
     "aria-live": "polite",
     "aria-atomic": "true",
