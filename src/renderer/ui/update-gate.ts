@@ -3,7 +3,7 @@
 // and everything but the title bar's window buttons and drag region stops working. It is drawn
 // only from the status's gate record and the app version.
 import type { AppInfo, GateRecord, UpdateStatus } from "../../shared/bridge-api";
-import { append, el } from "../core/el";
+import { append, el, setText } from "../core/el";
 import { intent } from "../core/intents";
 import { cancelCheck } from "./check-link";
 import { titlebarSlot } from "./frame";
@@ -345,10 +345,6 @@ async function retry(): Promise<void> {
   const answer = await intent("retryUpdate");
   retrying = false;
   tellNotStarted(answer);
-}
-
-function setText(node: Node, text: string): void {
-  if (node.textContent !== text) node.textContent = text;
 }
 
 function blurFocus(): void {
