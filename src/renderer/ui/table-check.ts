@@ -12,9 +12,9 @@ import { isGated } from "./gate-state";
 import { openResult } from "./table-result";
 
 /** The light goes off this long after the last drag-over: the drag has left the window. */
-export const LIGHT_MS = 300;
+const LIGHT_MS = 300;
 /** The mark the drop zone carries while it is lit. */
-export const LIT_CLASS = "drop-lit";
+const LIT_CLASS = "drop-lit";
 const ACCEPT = ".ct,.cetrainer";
 
 let started = false;

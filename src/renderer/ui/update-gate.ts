@@ -19,7 +19,7 @@ import { tellNotStarted } from "./update-bar";
 
 export type StuckReason = NonNullable<GateRecord["reason"]>;
 
-export const STUCK: Record<StuckReason, string> = {
+const STUCK: Record<StuckReason, string> = {
   offline: "The app couldn't check for the new version. Check your connection and try again.",
   none: "The new version isn't available yet. Try again in a little while.",
   older: "An older update is downloading. Retry restarts the app to look for the new one.",
@@ -48,7 +48,7 @@ export interface GateView {
 }
 
 /** The first announcement waits this long: a live region filled as it is made is not read. */
-export const FIRST_ANNOUNCE_MS = 150;
+const FIRST_ANNOUNCE_MS = 150;
 
 const WORKING = ["checking", "downloading", "installing"];
 
