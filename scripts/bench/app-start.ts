@@ -9,6 +9,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { build } from "esbuild";
 import type { LaunchFigures } from "./app-start-child";
+import { median } from "./figures";
 
 const LAUNCHES = 5;
 const CACHE = path.resolve("node_modules/.cache/quenloft-bench");
@@ -44,9 +45,7 @@ export const appStartBenchmark = {
     ];
     console.log(`${"median of 5 launches".padEnd(42)} ${"ms".padStart(7)}`);
     for (const [label, value] of rows) {
-      const values = launches.map(value).sort((a, b) => a - b);
-      const middle = values[values.length >> 1] ?? Number.NaN;
-      console.log(`${label.padEnd(42)} ${middle.toFixed(0).padStart(7)}`);
+      console.log(`${label.padEnd(42)} ${median(launches.map(value)).toFixed(0).padStart(7)}`);
     }
     console.log(
       "targets: the page's own work within 300 ms; process start to first data within 1500 ms",

@@ -13,6 +13,7 @@ import { findBrowser, runsAsRoot } from "../../src/main/shell/chromium/find-brow
 import type { Game, GameList } from "../../src/shared/formats/games";
 import { APP_ORIGIN, serveBuiltPage } from "../../test/e2e/app-page";
 import { scriptBridge } from "../../test/e2e/harness/scripted-bridge";
+import { median, row } from "./figures";
 
 const CACHE = path.resolve("node_modules/.cache/quenloft-bench");
 const RUNS = 15;
@@ -36,7 +37,7 @@ export const catalogBenchmark = {
     if (!executablePath) throw new Error("no Chromium or Chrome for the benchmark");
     const browser = await chromium.launch({ executablePath, chromiumSandbox: !runsAsRoot() });
     try {
-      console.log(row(["games", "step", "script", "style", "layout", "next frame", "target"]));
+      console.log(tableRow(["games", "step", "script", "style", "layout", "next frame", "target"]));
       const builtIn: GameList = JSON.parse(readFileSync("data/games.json", "utf8"));
       for (const [label, list] of [
         ["36", builtIn],
@@ -45,7 +46,7 @@ export const catalogBenchmark = {
         const lists = [list, withNewcomer(list), renamed(list)] as const;
         const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
         const cdp = await openPage(page, path.join(app, "renderer"), lists);
-        const empty = median(await steps(page, cdp, () => ({ kind: "none" })));
+        const empty = medianStep(await steps(page, cdp, () => ({ kind: "none" })));
         // A newer list with one game more (or less), and one of other games: every card new.
         const changes = await steps(page, cdp, (at) => ({ kind: "list", index: (at + 1) % 2 }));
         const renders = await steps(page, cdp, (at) => ({ kind: "list", index: at % 2 ? 0 : 2 }));
@@ -60,7 +61,7 @@ export const catalogBenchmark = {
           text: KEYSTROKES[at % KEYSTROKES.length] ?? "",
         }));
         console.log(
-          row([label, "no change", "", "", "", ms(empty.frame), "(the floor: a frame alone)"]),
+          tableRow([label, "no change", "", "", "", ms(empty.frame), "(the floor: a frame alone)"]),
         );
         for (const [step, figures] of [
           ["data change", changes],
@@ -72,7 +73,7 @@ export const catalogBenchmark = {
           const layout = median(figures.map((f) => f.layout)) - empty.layout;
           const frame = median(figures.map((f) => f.frame));
           console.log(
-            row([
+            tableRow([
               label,
               step,
               ms(script),
@@ -278,33 +279,20 @@ function withNewcomer(list: GameList): GameList {
   return { ...list, version: "2026-10-07.2", games: [newcomer, ...list.games.slice(0, -1)] };
 }
 
-function median(values: number[]): number;
-function median(values: Step[]): Step;
-function median(values: (number | Step)[]): number | Step {
-  if (typeof values[0] === "object") {
-    const steps = values as Step[];
-    return {
-      script: median(steps.map((s) => s.script)),
-      style: median(steps.map((s) => s.style)),
-      layout: median(steps.map((s) => s.layout)),
-      frame: median(steps.map((s) => s.frame)),
-    };
-  }
-  const sorted = [...(values as number[])].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1] ?? Number.NaN;
+/** Each figure's median over the steps. */
+function medianStep(steps: Step[]): Step {
+  return {
+    script: median(steps.map((s) => s.script)),
+    style: median(steps.map((s) => s.style)),
+    layout: median(steps.map((s) => s.layout)),
+    frame: median(steps.map((s) => s.frame)),
+  };
 }
 
 function ms(value: number): string {
   return value.toFixed(1);
 }
 
-function row(cells: string[]): string {
-  const widths = [6, 12, 7, 7, 7, 11];
-  return cells
-    .map((cell, at) => {
-      const width = widths[at];
-      if (width === undefined) return `  ${cell}`;
-      return at < 2 ? cell.padEnd(width) : cell.padStart(width);
-    })
-    .join(" ");
+function tableRow(cells: string[]): string {
+  return row(cells, [6, 12, 7, 7, 7, 11], 2);
 }

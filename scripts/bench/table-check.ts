@@ -18,6 +18,7 @@ import {
 import { WORKER_URL } from "../../src/renderer/ui/scan-worker";
 import { APP_ORIGIN, serveBuiltPage } from "../../test/e2e/app-page";
 import { scriptBridge } from "../../test/e2e/harness/scripted-bridge";
+import { median, row } from "./figures";
 import { mixedTable } from "./scanner-tables";
 
 const CACHE = path.resolve("node_modules/.cache/quenloft-bench");
@@ -52,7 +53,7 @@ export const tableCheckBenchmark = {
       await openPage(page, path.join(app, "renderer"));
       const freshWorker = median(await freshWorkerRuns(page));
       const head = ["table", "total", "rules, read", "worker start", "scan", "drawing", "target"];
-      console.log(row(head));
+      console.log(tableRow(head));
       for (const { name, bytes, targetMs } of CASES) {
         const file = path.join(tables, `Generated ${name.replace(" ", "")}.CT`);
         writeFileSync(file, mixedTable(bytes));
@@ -63,7 +64,7 @@ export const tableCheckBenchmark = {
         const target =
           targetMs === undefined ? "" : `${total <= targetMs ? "met" : "missed"} (${targetMs} ms)`;
         console.log(
-          row([
+          tableRow([
             name,
             ms(total),
             ms(figure((f) => f.rulesAndRead)),
@@ -169,22 +170,10 @@ async function freshWorkerRuns(page: Page): Promise<number[]> {
   );
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1] ?? Number.NaN;
-}
-
 function ms(value: number): string {
   return value.toFixed(0);
 }
 
-function row(cells: string[]): string {
-  const widths = [8, 6, 12, 13, 6, 8];
-  return cells
-    .map((cell, at) => {
-      const width = widths[at];
-      if (width === undefined) return `  ${cell}`;
-      return at === 0 ? cell.padEnd(width) : cell.padStart(width);
-    })
-    .join(" ");
+function tableRow(cells: string[]): string {
+  return row(cells, [8, 6, 12, 13, 6, 8], 1);
 }

@@ -2,7 +2,7 @@
 
 import { siteOrigin } from "../../shared/build-config";
 import { type FormatHosts, isAppVersion, isSiteUrl } from "../../shared/formats";
-import { type OptionKinds, parseOptions, UsageError } from "../parse-options";
+import { type OptionKinds, type ParsedOptions, parseOptions, UsageError } from "../parse-options";
 import { checkPack, type PackReport } from "./check-pack";
 import { indexPack } from "./index-pack";
 import { MANIFEST_PATH, PackFolderError } from "./pack-files";
@@ -74,9 +74,13 @@ export function runDataTool(args: readonly string[], deps: DataToolDeps): number
       deps.out(USAGE);
       return EXIT_OK;
     }
-    if (command === "check") return check(readOptions(rest, ["json"], []), deps);
+    if (command === "check") return check(readOptions(rest, { json: { type: "boolean" } }), deps);
     if (command === "index") {
-      return index(readOptions(rest, [], ["min-version", "download-url"]), deps);
+      const kinds: OptionKinds = {
+        "min-version": { type: "string" },
+        "download-url": { type: "string" },
+      };
+      return index(readOptions(rest, kinds), deps);
     }
     throw new UsageError(`unknown command "${command}"`);
   } catch (error) {
@@ -96,29 +100,18 @@ export function runDataTool(args: readonly string[], deps: DataToolDeps): number
 interface Options {
   help: boolean;
   dir: string | undefined;
-  flags: Set<string>;
-  values: Map<string, string>;
+  values: ParsedOptions["values"];
 }
 
-/** A command's options: `flags` and `valued` are option names without their dashes. */
-function readOptions(args: readonly string[], flags: string[], valued: string[]): Options {
-  const kinds: OptionKinds = { help: { type: "boolean", short: "h" } };
-  for (const flag of flags) kinds[flag] = { type: "boolean" };
-  for (const name of valued) kinds[name] = { type: "string" };
-  const { values, positionals } = parseOptions(args, kinds);
+/** A command's options (`--help` besides those of `kinds`) and its one folder. */
+function readOptions(args: readonly string[], kinds: OptionKinds): Options {
+  const { values, positionals } = parseOptions(args, {
+    ...kinds,
+    help: { type: "boolean", short: "h" },
+  });
   const [dir, extra] = positionals;
   if (extra !== undefined) throw new UsageError(`one folder only, but "${extra}" follows "${dir}"`);
-  return {
-    help: values.help === true,
-    dir,
-    flags: new Set(flags.filter((flag) => values[flag] === true)),
-    values: new Map(
-      valued.flatMap((name) => {
-        const value = values[name];
-        return typeof value === "string" ? [[name, value] as const] : [];
-      }),
-    ),
-  };
+  return { help: values.help === true, dir, values };
 }
 
 function requireDir(options: Options): string {
@@ -133,7 +126,7 @@ function check(options: Options, deps: DataToolDeps): number {
   }
   const dir = requireDir(options);
   const report = checkPack(dir, deps.hosts);
-  if (options.flags.has("json")) deps.out(JSON.stringify(report, null, 2));
+  if (options.values.json === true) deps.out(JSON.stringify(report, null, 2));
   else printReport(dir, report, deps);
   return report.ok ? EXIT_OK : EXIT_PROBLEMS;
 }
@@ -165,9 +158,9 @@ function index(options: Options, deps: DataToolDeps): number {
     return EXIT_OK;
   }
   const dir = requireDir(options);
-  const minVersion = options.values.get("min-version");
-  const downloadUrl = options.values.get("download-url");
-  if (minVersion === undefined || downloadUrl === undefined) {
+  const minVersion = options.values["min-version"];
+  const downloadUrl = options.values["download-url"];
+  if (typeof minVersion !== "string" || typeof downloadUrl !== "string") {
     throw new UsageError("index needs --min-version and --download-url");
   }
   if (!isAppVersion(minVersion)) {

@@ -52,7 +52,7 @@ export function sarifLog(input: SarifInput): object {
   const notifications: object[] = [];
   for (const { file, report, onDisk } of tables) {
     const artifact = artifactLocation(file, onDisk);
-    if (report.state === "too-large" || report.state === "failed" || report.state === "protected") {
+    if (isNotChecked(report) || report.state === "protected") {
       notifications.push(notification(report, artifact));
       continue;
     }
@@ -113,20 +113,21 @@ function result(hit: Hit, artifact: object, ruleIndex: Map<string, number>): obj
   };
 }
 
+/** A table not checked, or protected, told as a notification of the run. */
 function notification(report: CheckReport, artifact: object): object {
-  const words =
-    report.state === "protected"
-      ? "The table is protected: its contents cannot be inspected."
-      : report.state === "too-large"
-        ? `Not checked: the file is over the rule set's limit of ${report.limitMB} MB.`
-        : report.state === "failed"
-          ? `Not checked: ${failureWords(report.reason)}.`
-          : "";
   return {
     level: report.state === "protected" ? "warning" : "error",
-    message: { text: words },
+    message: { text: notificationWords(report) },
     locations: [{ physicalLocation: { artifactLocation: artifact } }],
   };
+}
+
+function notificationWords(report: CheckReport): string {
+  if (report.state === "too-large") {
+    return `Not checked: the file is over the rule set's limit of ${report.limitMB} MB.`;
+  }
+  if (report.state === "failed") return `Not checked: ${failureWords(report.reason)}.`;
+  return "The table is protected: its contents cannot be inspected.";
 }
 
 function failureWords(reason: string): string {
@@ -136,7 +137,9 @@ function failureWords(reason: string): string {
   return `the check failed (${reason})`;
 }
 
-function isNotChecked(report: CheckReport): boolean {
+type NotChecked = Extract<CheckReport, { state: "too-large" | "failed" }>;
+
+function isNotChecked(report: CheckReport): report is NotChecked {
   return report.state === "too-large" || report.state === "failed";
 }
 

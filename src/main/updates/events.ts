@@ -5,7 +5,7 @@ import type { ApplyAnswer } from "../../shared/bridge-api";
 import type { Log } from "../files/log";
 import type { Target, UpdateInfo } from "./adapter";
 import type { FileMeasure } from "./hash-file";
-import type { Attempt, ReadyPackage, TimerName } from "./state";
+import type { Attempt, AttemptFor, ReadyPackage, TimerName } from "./state";
 import type { SavedReady } from "./update-state";
 
 /** What the adapter told `start`. */
@@ -32,11 +32,11 @@ export type DownloadCheck =
 /** A ready package looked at again: untouched, hashed again and matching, or not usable. */
 export type Recheck = { kind: "unchanged" } | ({ kind: "checked" } & FileCheck);
 
-/** Who asked for a re-check of the ready package, and so who goes on with its result. */
-export type RecheckFor =
-  | { to: "manual"; request: number; via: "restartNow" | "applyOnRestart" | "retry" }
-  | { to: "auto" }
-  | { to: "rescue"; from: "watch" | "work" };
+/**
+ * Who asked for a re-check of the ready package, and so who goes on with its result: whoever
+ * may begin an apply after it (the exit apply re-checks nothing).
+ */
+export type RecheckFor = Exclude<AttemptFor, { to: "exit" }>;
 
 /** A save whose outcome decides what happens next. */
 export type SaveFor =

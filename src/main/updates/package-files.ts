@@ -4,13 +4,13 @@
 import { readdirSync, statSync, unlinkSync } from "node:fs";
 import { readdir, stat } from "node:fs/promises";
 import path from "node:path";
+import { messageOf } from "../../shared/error-text";
 import type { Log } from "../files/log";
 import type { ReleaseAsset, Target } from "./adapter";
 import type { DownloadCheck, FileCheck, Recheck } from "./events";
 import { hashFile, verifyPackage } from "./hash-file";
 import type { ReadyPackage } from "./state";
 import { updateExeLooksOk } from "./update-exe";
-import { messageOf } from "./values";
 
 const PACKAGE_FILE = /\.(nupkg|partial)$/i;
 const PARTIAL = /\.partial$/i;

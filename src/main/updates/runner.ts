@@ -5,6 +5,7 @@
 import { closeSync, openSync, statfsSync } from "node:fs";
 import path from "node:path";
 import type { ApplyAnswer, UpdateStatus } from "../../shared/bridge-api";
+import { messageOf } from "../../shared/error-text";
 import type { Clock, TimerHandle, Timers } from "../clock";
 import type { Log } from "../files/log";
 import type { Adapter, UpdateInfo } from "./adapter";
@@ -27,7 +28,6 @@ import { createStateFile } from "./state-file";
 import { type StatusListener, statusOf } from "./status";
 import { step } from "./transition";
 import { updateExeLooksOk } from "./update-exe";
-import { messageOf } from "./values";
 
 export interface UpdaterDeps {
   /** The update framework adapter, or null: updates off. */
@@ -90,7 +90,6 @@ export function createRunner(deps: UpdaterDeps): Runner {
       packaged: deps.packaged,
       firstRun: deps.firstRun,
       options: { ...DEFAULTS, ...deps.options },
-      adapter: adapter !== null,
       root: adapter?.root ?? null,
       packagesDir,
       updateExe: adapter?.updateExe ?? null,

@@ -3,10 +3,10 @@
 // save fails.
 import { writeJsonAtomic } from "../../node/atomic-write";
 import { readJsonFile } from "../../node/json-file";
+import { messageOf } from "../../shared/error-text";
 import type { Log } from "../files/log";
 import type { LoadResult } from "./events";
 import { cleanState, type SavedState, stateFileContent } from "./update-state";
-import { messageOf } from "./values";
 
 export interface StateFile {
   load(): LoadResult;

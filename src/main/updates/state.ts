@@ -123,8 +123,6 @@ export interface Config {
   /** The framework reported the first run after an install. */
   firstRun: boolean;
   options: UpdaterOptions;
-  /** Updates can run here at all: there is an adapter. */
-  adapter: boolean;
   /** The install's folders, from the adapter; null where it has none. */
   root: string | null;
   packagesDir: string | null;

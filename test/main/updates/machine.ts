@@ -5,7 +5,13 @@
 import type { Effect, Event, ProbeAnswer } from "../../../src/main/updates/events";
 import { DEFAULTS } from "../../../src/main/updates/options";
 import type { PhaseMove } from "../../../src/main/updates/phases";
-import { type Config, initialState, type Now, type State } from "../../../src/main/updates/state";
+import {
+  type Config,
+  initialState,
+  type Now,
+  runOf,
+  type State,
+} from "../../../src/main/updates/state";
 import { step } from "../../../src/main/updates/transition";
 import { WALL_START } from "./harness";
 
@@ -14,7 +20,6 @@ export const CONFIG: Config = {
   packaged: true,
   firstRun: false,
   options: DEFAULTS,
-  adapter: true,
   root: "/q",
   packagesDir: "/q/packages",
   updateExe: "/q/Update.exe",
@@ -85,11 +90,7 @@ function answerAtOnce(effect: Effect): Event | null {
 
 /** The run the machine works on, for the answers that name it. */
 export function currentRun(s: State): number {
-  const { phase } = s;
-  if (phase.name === "checking" || phase.name === "downloading" || phase.name === "verifying") {
-    return phase.run.id;
-  }
-  return -1;
+  return runOf(s)?.id ?? -1;
 }
 
 /** The feed's answer offering a version of the app's package. */

@@ -72,7 +72,7 @@ export const APP_ORIGIN = "https://app";
 const HEADLESS_SCREEN: Rect = { x: 0, y: 0, width: 1920, height: 1080 };
 const BROWSER_CLOSE_MS = 5000;
 /** The folder of the app's user data folder where the stand-in's Chromium writes its own files. */
-export const BROWSER_FILES = "Chromium";
+const BROWSER_FILES = "Chromium";
 
 export function createChromiumHost(options: ChromiumHostOptions): Shell {
   const { log } = options;
