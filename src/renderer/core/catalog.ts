@@ -5,9 +5,9 @@ import type { Game, GameList } from "../../shared/formats/games";
 import { dayStart, dayStartAfter } from "./days";
 
 /** Fresh games that get the foil edge, in one grid or one hand. */
-export const MAX_FRESH_FOIL = 2;
+const MAX_FRESH_FOIL = 2;
 /** Cards in "New this week". */
-export const MAX_NEW_THIS_WEEK = 6;
+const MAX_NEW_THIS_WEEK = 6;
 
 export interface FanTransform {
   /** Degrees, clockwise. */

@@ -62,3 +62,11 @@ export function append<P extends Node>(parent: P, ...children: Child[]): P {
   }
   return parent;
 }
+
+/**
+ * Sets a node's text only when it reads otherwise: a text set again unchanged would still
+ * touch the layout and a live region.
+ */
+export function setText(node: Node, text: string): void {
+  if (node.textContent !== text) node.textContent = text;
+}

@@ -2,7 +2,7 @@
 // with one decimal below 10 and whole ones from there. Kilobytes are tested after rounding, so a
 // size that rounds to 1024 KB already reads as 1.0 MB.
 
-export const KILOBYTE = 1024;
+const KILOBYTE = 1024;
 export const MEGABYTE = 1024 * 1024;
 
 export function fileSize(value: unknown): string {

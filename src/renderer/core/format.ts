@@ -4,7 +4,7 @@ import type { AppInfo } from "../../shared/bridge-api";
 import { FIRST_YEAR } from "../../shared/config";
 import { DAY_MS, dayStart, todayStart } from "./days";
 
-export const MONTHS = [
+const MONTHS = [
   "Jan",
   "Feb",
   "Mar",

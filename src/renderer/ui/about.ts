@@ -9,6 +9,7 @@ import { ago, rightsLine, updatedLabel, versionLabel } from "../core/format";
 import { icon } from "../core/icons";
 import { intent, registerIntent } from "../core/intents";
 import { modalCloseButton, openModal } from "./modal";
+import { followStatus } from "./status-feed";
 
 export type Dot = "mint" | "lilac" | "gold" | "coral";
 
@@ -202,16 +203,12 @@ function dataRow(
   return value;
 }
 
-/**
- * The Updates row: a pushed status shows at once and wins over the answer to the first question,
- * which may be older; the last known status is shown again every 30 s.
- */
+/** The Updates row: the followed status, shown again every 30 s. */
 function updatesRow(info: AppInfo, ends: (() => void)[]): HTMLElement {
   const dot = el("span", { class: "status-dot", "aria-hidden": "true" });
   const text = el("span");
   const value = el("span", { class: "about-updates" }, dot, text);
   let last: UpdateStatus | null = null;
-  let pushed = false;
   const show = () => {
     const { label, dot: colour } = updatesLabel(last, Date.now(), info.siteName);
     text.textContent = label;
@@ -219,28 +216,13 @@ function updatesRow(info: AppInfo, ends: (() => void)[]): HTMLElement {
     dot.className = colour === null ? "status-dot" : `status-dot ${colour}`;
   };
   show();
-  if (!has("updates", "status")) return value;
-  const take = (status: UpdateStatus | null | undefined) => {
-    if (typeof status !== "object" || status === null) return;
+  const end = followStatus((status) => {
     last = status;
     show();
-  };
-  if (has("updates", "onStatus")) {
-    ends.push(
-      bridge.updates.onStatus((status) => {
-        pushed = true;
-        take(status);
-      }),
-    );
-  }
-  bridge.updates.status().then(
-    (status) => {
-      if (!pushed) take(status);
-    },
-    () => {},
-  );
+  });
+  if (end === null) return value;
   const timer = setInterval(show, UPDATES_REFRESH_MS);
-  ends.push(() => clearInterval(timer));
+  ends.push(end, () => clearInterval(timer));
   return value;
 }
 

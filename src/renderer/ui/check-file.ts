@@ -13,6 +13,9 @@ import { toast } from "./toasts";
 
 const REFUSED_NAME = "Only .CT and .CETRAINER files can be checked.";
 
+/** The files a check takes, by their extension in any case; the file picker offers these. */
+export const TABLE_EXTENSIONS = [".ct", ".cetrainer"] as const;
+
 /** What a check reads: a dropped or picked file, a development fixture, or a pretend file. */
 export interface TableFile {
   name: string;
@@ -28,7 +31,8 @@ interface RunningCheck {
 let running: RunningCheck | undefined;
 
 function isAccepted(name: string): boolean {
-  return /\.(ct|cetrainer)$/i.test(name);
+  const lower = name.toLowerCase();
+  return TABLE_EXTENSIONS.some((extension) => lower.endsWith(extension));
 }
 
 export function fromFile(file: File): TableFile {

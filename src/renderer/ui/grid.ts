@@ -15,7 +15,7 @@ import {
   sortNewest,
 } from "../core/catalog";
 import { onDayChange } from "../core/day";
-import { type Child, el } from "../core/el";
+import { type Child, el, setText } from "../core/el";
 import { addedLabel } from "../core/format";
 import { followGameList } from "../core/game-list";
 import { icon } from "../core/icons";
@@ -116,7 +116,7 @@ export function initGames(area: HTMLElement, forumOrigin: string): Games {
         label = addedLabel(game.added, now);
         labels.set(game.added, label);
       }
-      if (card.added.textContent !== label) card.added.textContent = label;
+      setText(card.added, label);
     }
     if (
       focused !== undefined &&
@@ -290,8 +290,4 @@ function sameLook(drawn: Game, game: Game): boolean {
 
 function gamesText(count: number): string {
   return count === 1 ? "1 game" : `${count} games`;
-}
-
-function setText(element: HTMLElement, text: string): void {
-  if (element.textContent !== text) element.textContent = text;
 }

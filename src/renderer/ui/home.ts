@@ -33,7 +33,7 @@ export interface Home {
 }
 
 /** The headline's sizes in px, tried in this order. */
-export const HEADLINE_SIZES = [64, 52, 44, 38, 32] as const;
+const HEADLINE_SIZES = [64, 52, 44, 38, 32] as const;
 const HEADLINE_LINES = 3;
 const LINE_HEIGHT = 0.98;
 
@@ -303,7 +303,7 @@ export function initHome(
  * most three lines; when none does, at the smallest size, squeezed: words break anywhere and at
  * most four lines show (the featured card shows the whole name).
  */
-export function fitHeadline(headline: HTMLElement): void {
+function fitHeadline(headline: HTMLElement): void {
   headline.classList.remove("squeezed");
   for (const size of HEADLINE_SIZES) {
     headline.style.fontSize = `${size}px`;

@@ -217,18 +217,9 @@ export function detailParts(category: CategoryEntry): DetailPart[] {
       ...(others > 0 ? [text(" "), keep(`and ${others} more`)] : []),
     ];
   }
-  const more = others > 0 ? [keep(`, and ${others} more`)] : [];
-  if (hit.token !== null && typeof hit.line === "number") {
-    return [
-      text(`${hit.label}: `),
-      token(hit.token),
-      text(" "),
-      keep(`on line ${hit.line}`),
-      ...more,
-    ];
-  }
-  if (hit.token !== null) return [text(`${hit.label}: `), token(hit.token), ...more];
-  return [text(hit.label)];
+  const parts = hitParts(hit);
+  // A statistic (a hit without a token) is its label alone, with no count of others.
+  return hit.token === null || others <= 0 ? parts : [...parts, keep(`, and ${others} more`)];
 }
 
 /** One hit on its own, as "Show all" lists it: no count of others. */

@@ -1,17 +1,18 @@
-// The updater's status as the update bar and the update gate follow it: every pushed status, and
-// the answer to one question asked at start, drawn only when no push came first (a pushed
-// status is newer than that answer, whichever arrives last).
-import type { UpdateStatus } from "../../shared/bridge-api";
+// The updater's status as the About dialog, the update bar and the update gate follow it: every
+// pushed status, and the answer to one question asked at start, drawn only when no push came
+// first (a pushed status is newer than that answer, whichever arrives last).
+import type { Unsubscribe, UpdateStatus } from "../../shared/bridge-api";
 import { bridge, has } from "../core/bridge";
 
-/** Answers false, and never draws, where the host offers no update status. */
-export function followStatus(draw: (status: UpdateStatus) => void): boolean {
-  if (!has("updates", "onStatus") || !has("updates", "status")) return false;
+/** Answers the end of following; null, and never draws, where the host offers no update status. */
+export function followStatus(draw: (status: UpdateStatus) => void): Unsubscribe | null {
+  if (!has("updates", "onStatus") || !has("updates", "status")) return null;
   let pushed = false;
+  let ended = false;
   const take = (status: unknown) => {
-    if (typeof status === "object" && status !== null) draw(status as UpdateStatus);
+    if (!ended && typeof status === "object" && status !== null) draw(status as UpdateStatus);
   };
-  bridge.updates.onStatus((status) => {
+  const unsubscribe = bridge.updates.onStatus((status) => {
     pushed = true;
     take(status);
   });
@@ -22,5 +23,8 @@ export function followStatus(draw: (status: UpdateStatus) => void): boolean {
     // A failed question is ignored: the pushed status will come.
     () => {},
   );
-  return true;
+  return () => {
+    ended = true;
+    unsubscribe();
+  };
 }

@@ -6,16 +6,22 @@ import { bridge } from "../core/bridge";
 import { el } from "../core/el";
 import { MEGABYTE } from "../core/file-size";
 import { registerIntent } from "../core/intents";
-import { cancelRunning, checkFile, fromFile, isChecking, type TableFile } from "./check-file";
+import {
+  cancelRunning,
+  checkFile,
+  fromFile,
+  isChecking,
+  TABLE_EXTENSIONS,
+  type TableFile,
+} from "./check-file";
 import { setTableCheck } from "./check-link";
 import { isGated } from "./gate-state";
 import { openResult } from "./table-result";
 
 /** The light goes off this long after the last drag-over: the drag has left the window. */
-export const LIGHT_MS = 300;
+const LIGHT_MS = 300;
 /** The mark the drop zone carries while it is lit. */
-export const LIT_CLASS = "drop-lit";
-const ACCEPT = ".ct,.cetrainer";
+const LIT_CLASS = "drop-lit";
 
 let started = false;
 let zone: HTMLElement | undefined;
@@ -89,7 +95,7 @@ function lightOff(): void {
 
 /** The system's picker for one table file. Opened within the user's click, or not at all. */
 function openPicker(): void {
-  const input = el("input", { type: "file", accept: ACCEPT });
+  const input = el("input", { type: "file", accept: TABLE_EXTENSIONS.join(",") });
   input.addEventListener("change", () => {
     const chosen = input.files?.[0];
     if (chosen !== undefined) void checkFile(fromFile(chosen));

@@ -3,8 +3,8 @@
 // for 4 s. The region lets clicks through to what lies below.
 import { el } from "../core/el";
 
-export const TOAST_MS = 4000;
-export const MAX_TOASTS = 3;
+const TOAST_MS = 4000;
+const MAX_TOASTS = 3;
 
 let region: HTMLElement | undefined;
 

@@ -7,7 +7,7 @@ import { isCheckRunning } from "./check-link";
 import { isModalOpen } from "./modal";
 import { startTour } from "./tour-link";
 
-export const TOUR_DELAY_MS = 1000;
+const TOUR_DELAY_MS = 1000;
 
 export async function startTourWhenDue(info: AppInfo): Promise<void> {
   if (info.startedHidden) return;

@@ -31,11 +31,11 @@ export interface Placement {
 }
 
 /** Between the cut-out and the card. */
-export const CARD_GAP = 30;
+const CARD_GAP = 30;
 /** At least between the card and the window's edges. */
-export const CARD_MARGIN = 16;
+const CARD_MARGIN = 16;
 /** At least between the cut-out and the window's edges, so its outline is never clipped. */
-export const CUTOUT_INSET = 3;
+const CUTOUT_INSET = 3;
 /** Half the arrow's 16 px square: its offset is that of its middle less this. */
 const ARROW_HALF = 8;
 /** The arrow stays this far from the card's near corner, and this far less the arrow from the far one. */

@@ -24,7 +24,7 @@ export interface BarLook {
   };
 }
 
-export const KINDS: Record<BarKind, BarLook> = {
+const KINDS: Record<BarKind, BarLook> = {
   ready: {
     tone: "mint",
     icon: "refresh",
@@ -60,7 +60,7 @@ export const KINDS: Record<BarKind, BarLook> = {
 };
 
 /** What the user is told when an apply did not start; the gate's Retry shares it. */
-export const NOT_STARTED: Record<Exclude<ApplyAnswer, true>, string | null> = {
+const NOT_STARTED: Record<Exclude<ApplyAnswer, true>, string | null> = {
   space: "Not enough disk space to install the update.",
   redownload: "The update is downloading again. It will be ready soon.",
   start: "The update couldn't start. Try again in a moment.",

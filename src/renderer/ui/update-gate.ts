@@ -3,7 +3,7 @@
 // and everything but the title bar's window buttons and drag region stops working. It is drawn
 // only from the status's gate record and the app version.
 import type { AppInfo, GateRecord, UpdateStatus } from "../../shared/bridge-api";
-import { append, el } from "../core/el";
+import { append, el, setText } from "../core/el";
 import { intent } from "../core/intents";
 import { cancelCheck } from "./check-link";
 import { titlebarSlot } from "./frame";
@@ -19,7 +19,7 @@ import { tellNotStarted } from "./update-bar";
 
 export type StuckReason = NonNullable<GateRecord["reason"]>;
 
-export const STUCK: Record<StuckReason, string> = {
+const STUCK: Record<StuckReason, string> = {
   offline: "The app couldn't check for the new version. Check your connection and try again.",
   none: "The new version isn't available yet. Try again in a little while.",
   older: "An older update is downloading. Retry restarts the app to look for the new one.",
@@ -48,7 +48,7 @@ export interface GateView {
 }
 
 /** The first announcement waits this long: a live region filled as it is made is not read. */
-export const FIRST_ANNOUNCE_MS = 150;
+const FIRST_ANNOUNCE_MS = 150;
 
 const WORKING = ["checking", "downloading", "installing"];
 
@@ -164,7 +164,7 @@ function show(titlebar: Titlebar): Shown {
 
   const content = el("div", { class: "gate-content" });
   const live = el("div", {
-    class: "gate-live",
+    class: ["gate-live", "visually-hidden"],
     role: "status",
     "aria-live": "polite",
     "aria-atomic": "true",
@@ -345,10 +345,6 @@ async function retry(): Promise<void> {
   const answer = await intent("retryUpdate");
   retrying = false;
   tellNotStarted(answer);
-}
-
-function setText(node: Node, text: string): void {
-  if (node.textContent !== text) node.textContent = text;
 }
 
 function blurFocus(): void {

@@ -2,26 +2,10 @@
 // The Updates row's label and dot for every kind of update status.
 import { expect, test } from "vitest";
 import { updatesLabel } from "../../../src/renderer/ui/about";
-import type { UpdateStatus } from "../../../src/shared/bridge-api";
+import { status } from "./update-status";
 
 const NOW = Date.UTC(2026, 9, 7, 10);
 const MINUTE = 60_000;
-
-function status(overrides: Partial<UpdateStatus>): UpdateStatus {
-  return {
-    state: "idle",
-    current: "1.2.2",
-    available: null,
-    progress: null,
-    lastChecked: null,
-    error: null,
-    required: null,
-    updated: null,
-    stall: null,
-    dismissed: false,
-    ...overrides,
-  };
-}
 
 const downloading = { state: "downloading", available: "1.2.3" } as const;
 

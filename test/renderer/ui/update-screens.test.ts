@@ -5,22 +5,7 @@ import { describe, expect, test } from "vitest";
 import { barKind, tellNotStarted } from "../../../src/renderer/ui/update-bar";
 import { gateView } from "../../../src/renderer/ui/update-gate";
 import type { GateRecord, UpdateStatus } from "../../../src/shared/bridge-api";
-
-function status(overrides: Partial<UpdateStatus> = {}): UpdateStatus {
-  return {
-    state: "idle",
-    current: "1.2.2",
-    available: null,
-    progress: null,
-    lastChecked: null,
-    error: null,
-    required: null,
-    updated: null,
-    stall: null,
-    dismissed: false,
-    ...overrides,
-  };
-}
+import { status } from "./update-status";
 
 function gated(fields: Partial<GateRecord>): UpdateStatus {
   return status({
