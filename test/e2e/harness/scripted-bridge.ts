@@ -14,6 +14,7 @@ import {
   type Subscribe,
   type UpdateStatus,
 } from "../../../src/shared/bridge-api";
+import { updateStatus as idleStatus } from "../../fixtures/update-status";
 
 type Member<A extends Area> = keyof Bridge[A] & string;
 
@@ -94,20 +95,9 @@ export function appInfo(overrides: Partial<AppInfo> = {}): AppInfo {
   };
 }
 
+/** The status of the app info's version, idle unless the case says more. */
 export function updateStatus(overrides: Partial<UpdateStatus> = {}): UpdateStatus {
-  return {
-    state: "idle",
-    current: "0.1.0",
-    available: null,
-    progress: null,
-    lastChecked: null,
-    error: null,
-    required: null,
-    updated: null,
-    stall: null,
-    dismissed: false,
-    ...overrides,
-  };
+  return idleStatus({ current: "0.1.0", ...overrides });
 }
 
 /** A status with the update gate up: 1.2.2 below a minimum of 1.3.0, stuck offline unless told. */

@@ -18,6 +18,7 @@ import {
 import type { GameList } from "../../../src/shared/formats";
 import { fakeClock } from "../../fixtures/fake-clock";
 import { tempDir } from "../../fixtures/temp-dir";
+import { updateStatus } from "../../fixtures/update-status";
 import { fakeBridgeHost, fakeLifecycle, fakeWindowHost, memoryLog } from "../fake-shell";
 
 const SITE = "https://site.test";
@@ -28,18 +29,7 @@ beforeEach(() => {
   dir = tempDir("bridge");
 });
 
-const STATUS: UpdateStatus = {
-  state: "idle",
-  current: "1.2.3",
-  available: null,
-  progress: null,
-  lastChecked: null,
-  error: null,
-  required: null,
-  updated: null,
-  stall: null,
-  dismissed: false,
-};
+const STATUS = updateStatus({ current: "1.2.3" });
 
 function devHooks(overrides: Partial<DevHooksDeps>, log = memoryLog()) {
   return {

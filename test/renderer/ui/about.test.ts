@@ -2,7 +2,7 @@
 // The Updates row's label and dot for every kind of update status.
 import { expect, test } from "vitest";
 import { updatesLabel } from "../../../src/renderer/ui/about";
-import { status } from "./update-status";
+import { updateStatus as status } from "../../fixtures/update-status";
 
 const NOW = Date.UTC(2026, 9, 7, 10);
 const MINUTE = 60_000;

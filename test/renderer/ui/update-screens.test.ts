@@ -5,7 +5,7 @@ import { describe, expect, test } from "vitest";
 import { barKind, tellNotStarted } from "../../../src/renderer/ui/update-bar";
 import { gateView } from "../../../src/renderer/ui/update-gate";
 import type { GateRecord, UpdateStatus } from "../../../src/shared/bridge-api";
-import { status } from "./update-status";
+import { updateStatus as status } from "../../fixtures/update-status";
 
 function gated(fields: Partial<GateRecord>): UpdateStatus {
   return status({
