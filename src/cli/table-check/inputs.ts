@@ -4,6 +4,7 @@
 import type { Dirent } from "node:fs";
 import { readdir, realpath, stat } from "node:fs/promises";
 import path from "node:path";
+import { isTableName } from "../../shared/table-files";
 
 export type TableInput =
   /** A file to read, named by its path as given or as found in a folder. */
@@ -14,8 +15,6 @@ export type TableInput =
   | { kind: "unreadable"; file: string };
 
 export const STDIN_ARG = "-";
-
-const TABLE_NAME = /\.(?:ct|cetrainer)$/i;
 
 /** Every table the arguments name, the first naming of each; never throws. */
 export async function expandInputs(args: readonly string[]): Promise<TableInput[]> {
@@ -65,7 +64,7 @@ async function walk(folder: string, found: TableInput[]): Promise<void> {
   for (const entry of entries) {
     const file = path.join(folder, entry.name);
     if (entry.isDirectory()) await walk(file, found);
-    else if (entry.isFile() && TABLE_NAME.test(entry.name)) found.push({ kind: "file", file });
+    else if (entry.isFile() && isTableName(entry.name)) found.push({ kind: "file", file });
   }
 }
 

@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import type { DevFixture } from "../../shared/bridge-api";
+import { isTableName } from "../../shared/table-files";
 import type { Log } from "../files/log";
 
 export interface DevHooks {
@@ -23,7 +24,6 @@ export interface DevHooksDeps {
 
 const STATE_FORM = /^[a-z-]+(?::[A-Za-z0-9_.-]+)?$/;
 const SCAN_STATE = /^scan:([A-Za-z0-9_.-]+)$/;
-const TABLE_EXTENSIONS = new Set([".ct", ".cetrainer"]);
 
 /** The bridge's dev area: what an unpackaged build was started to show. */
 export function createDevHooks(deps: DevHooksDeps): DevHooks {
@@ -44,9 +44,8 @@ export function createDevHooks(deps: DevHooksDeps): DevHooks {
       names = [];
     }
     const name = names.find((file) => {
-      const ext = path.extname(file);
-      const stem = file.slice(0, file.length - ext.length);
-      return TABLE_EXTENSIONS.has(ext.toLowerCase()) && stem.toLowerCase() === wanted.toLowerCase();
+      const stem = file.slice(0, file.length - path.extname(file).length);
+      return isTableName(file) && stem.toLowerCase() === wanted.toLowerCase();
     });
     if (name === undefined) {
       deps.log.warn("dev fixture not found", wanted);

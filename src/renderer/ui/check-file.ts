@@ -3,6 +3,7 @@
 // limit before the bytes are read, and the engine on a fresh worker under the time limit.
 import type { CheckReport, InputReport } from "../../scanner/report";
 import type { RuleSet } from "../../shared/formats/rules";
+import { isTableName } from "../../shared/table-files";
 import { bridge, has } from "../core/bridge";
 import { MEGABYTE } from "../core/file-size";
 import { CHECK_POSTED_MARK, CHECK_REPORT_MARK, CHECK_START_MARK } from "../core/timing";
@@ -12,9 +13,6 @@ import { openResult } from "./table-result";
 import { toast } from "./toasts";
 
 const REFUSED_NAME = "Only .CT and .CETRAINER files can be checked.";
-
-/** The files a check takes, by their extension in any case; the file picker offers these. */
-export const TABLE_EXTENSIONS = [".ct", ".cetrainer"] as const;
 
 /** What a check reads: a dropped or picked file, a development fixture, or a pretend file. */
 export interface TableFile {
@@ -30,11 +28,6 @@ interface RunningCheck {
 
 let running: RunningCheck | undefined;
 
-function isAccepted(name: string): boolean {
-  const lower = name.toLowerCase();
-  return TABLE_EXTENSIONS.some((extension) => lower.endsWith(extension));
-}
-
 export function fromFile(file: File): TableFile {
   return { name: file.name, size: file.size, read: () => file.arrayBuffer() };
 }
@@ -43,7 +36,7 @@ export function fromFile(file: File): TableFile {
 export async function checkFile(file: TableFile): Promise<void> {
   // A file chosen in a picker that opened before the gate came up.
   if (isGated()) return;
-  if (!isAccepted(file.name)) {
+  if (!isTableName(file.name)) {
     toast(REFUSED_NAME);
     return;
   }

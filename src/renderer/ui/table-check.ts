@@ -2,18 +2,12 @@
 // pasted into it), the drop zone's light while a file is held over the window, the file picker,
 // and the development scans. Listened for on the window in the capture phase, so a drop works
 // over inert parts of the page, the modal's scrim and the tour's blocker alike.
+import { TABLE_EXTENSIONS } from "../../shared/table-files";
 import { bridge } from "../core/bridge";
 import { el } from "../core/el";
 import { MEGABYTE } from "../core/file-size";
 import { registerIntent } from "../core/intents";
-import {
-  cancelRunning,
-  checkFile,
-  fromFile,
-  isChecking,
-  TABLE_EXTENSIONS,
-  type TableFile,
-} from "./check-file";
+import { cancelRunning, checkFile, fromFile, isChecking, type TableFile } from "./check-file";
 import { setTableCheck } from "./check-link";
 import { isGated } from "./gate-state";
 import { openResult } from "./table-result";
