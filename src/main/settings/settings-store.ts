@@ -45,56 +45,70 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
 
 /**
  * The user's settings: read once and cached, saved atomically the moment a value changes, and
- * announced to the listeners after the save. A damaged file never turns the daily ping back on.
+ * announced to the listeners after the save. A damaged file never turns the daily ping back on,
+ * and a file that cannot be read is never overwritten: changes wait in memory until it reads.
  */
 export function createSettings(deps: SettingsDeps): SettingsStore {
   const read = deps.read ?? readJsonFile;
   const write = deps.write ?? writeJsonAtomic;
   const listeners = new Set<SettingsListener>();
   let cached: Settings | undefined;
+  // Changes made while the file could not be read: kept for this run and laid over the file's
+  // values once it reads again, so a file locked for a moment is never replaced by defaults.
+  const heldBack: Partial<Settings> = {};
+  let toldHeldBack = false;
 
-  function current(): Settings {
-    if (cached !== undefined) return cached;
+  /** The file's values, and whether they stand for the rest of the run. */
+  function readFile(): { values: Settings; lasting: boolean } {
     const result = read(deps.file);
-    if (result.kind === "missing") {
-      cached = { ...DEFAULT_SETTINGS };
-      return cached;
-    }
+    if (result.kind === "missing") return { values: { ...DEFAULT_SETTINGS }, lasting: true };
     if (result.kind === "ok" && isObject(result.value)) {
       const values = { ...DEFAULT_SETTINGS };
       for (const key of SETTINGS_KEYS) {
         const stored = Object.hasOwn(result.value, key) ? result.value[key] : undefined;
         if (typeof stored === "boolean") values[key] = stored;
       }
-      cached = values;
-      return cached;
+      return { values, lasting: true };
     }
     const reason = result.kind === "unreadable" ? result.error : "not an object";
     deps.log.warn("settings.json unreadable; the daily ping is off", reason);
-    const values = { ...DEFAULT_SETTINGS, usagePing: false };
-    // A file locked for a moment is read again next time rather than replaced by defaults.
-    if (result.kind !== "unreadable" || result.cause === "parse") cached = values;
-    return values;
+    // A damaged file stands until the next save replaces it; a failed read is tried again.
+    const lasting = result.kind !== "unreadable" || result.cause === "parse";
+    return { values: { ...DEFAULT_SETTINGS, usagePing: false }, lasting };
+  }
+
+  function current(): Settings {
+    if (cached !== undefined) return cached;
+    const { values, lasting } = readFile();
+    const merged = { ...values, ...heldBack };
+    if (lasting) cached = merged;
+    return merged;
   }
 
   function apply(patch: unknown, keys: readonly (keyof Settings)[]): Settings {
     const before = current();
     if (!isObject(patch)) return before;
-    const next = { ...before };
-    let changed = false;
+    const changes: Partial<Settings> = {};
     for (const key of keys) {
       const value = Object.hasOwn(patch, key) ? patch[key] : undefined;
-      if (typeof value === "boolean" && value !== next[key]) {
-        next[key] = value;
-        changed = true;
-      }
+      if (typeof value === "boolean" && value !== before[key]) changes[key] = value;
     }
-    if (!changed) return before;
-    cached = next;
-    try {
-      write(deps.file, next);
-    } catch (error) {
-      deps.log.warn("settings not saved", error);
+    if (Object.keys(changes).length === 0) return before;
+    const next = { ...before, ...changes };
+    if (cached === undefined) {
+      // Still unreadable: writing now would put defaults over the user's values.
+      Object.assign(heldBack, changes);
+      if (!toldHeldBack) {
+        deps.log.warn("settings.json could not be read; the change is kept for this run only");
+        toldHeldBack = true;
+      }
+    } else {
+      cached = next;
+      try {
+        write(deps.file, next);
+      } catch (error) {
+        deps.log.warn("settings not saved", error);
+      }
     }
     for (const listener of [...listeners]) listener({ ...next });
     return next;

@@ -5,13 +5,23 @@ export const HIDDEN_ARG = "--hidden";
 
 /**
  * The arguments for a restart: this process's, without "--hidden" and without an install-hook
- * argument, and "--hidden" at the end for a restart into the tray.
+ * argument or the version that follows it, and "--hidden" at the end for a restart into the tray.
  */
 export function relaunchArgs(
   args: readonly string[],
   hidden: boolean,
   isHookArg: (args: readonly string[]) => boolean,
 ): string[] {
-  const kept = args.filter((arg) => arg !== HIDDEN_ARG && !isHookArg([arg]));
+  const kept: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i] as string;
+    if (isHookArg([arg])) {
+      // A version never begins with a dash; an option that follows is the user's own.
+      const version = args[i + 1];
+      if (version !== undefined && !version.startsWith("-")) i++;
+    } else if (arg !== HIDDEN_ARG) {
+      kept.push(arg);
+    }
+  }
   return hidden ? [...kept, HIDDEN_ARG] : kept;
 }

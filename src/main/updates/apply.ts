@@ -164,7 +164,10 @@ export function trySaved(m: Move, a: Attempt, ok: boolean): void {
     return;
   }
   putBack(m, "apply", a.tries?.before ?? undefined);
-  error(m, `update ${a.tries?.counted.version} not applied: its try couldn't be recorded`);
+  // With saving off on purpose (a development state, an unreadable file) no try was written.
+  if (s.canSave) {
+    error(m, `update ${a.tries?.counted.version} not applied: its try couldn't be recorded`);
+  }
   end(m, a, "no");
 }
 

@@ -2,7 +2,7 @@ import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { beforeEach, describe, expect, test } from "vitest";
 import { createSettings, type SettingsDeps } from "../../../src/main/settings/settings-store";
-import type { JsonReadResult } from "../../../src/node/json-file";
+import { type JsonReadResult, readJsonFile } from "../../../src/node/json-file";
 import { tempDir } from "../../fixtures/temp-dir";
 import { memoryLog } from "../fake-shell";
 
@@ -84,6 +84,73 @@ describe("reading settings.json", () => {
       usagePing: false,
       tourDone: true,
     });
+  });
+});
+
+describe("a file that cannot be read for a moment", () => {
+  // The user's own file, in a form the store would not write, so any rewrite shows.
+  const USERS = '{"closeToTray":false,"tourDone":true,"theme":"dark"}';
+  const USERS_VALUES = { ...DEFAULTS, closeToTray: false, tourDone: true };
+
+  /** Reads fail with EBUSY the given number of times, then read the real file. */
+  function lockedFor(times: number) {
+    let left = times;
+    return (path: string): JsonReadResult =>
+      left-- > 0
+        ? { kind: "unreadable", cause: "read", error: new Error("EBUSY: resource busy") }
+        : readJsonFile(path);
+  }
+
+  test("a change while it is locked leaves it byte for byte; the next read lays the change over it", () => {
+    writeFileSync(file, USERS);
+    const { settings, log } = setup({ read: lockedFor(1) });
+    const seen: unknown[] = [];
+    settings.onChanged((values) => seen.push(values));
+    expect(settings.set({ trayHintShown: true })).toEqual({
+      ...DEFAULTS,
+      usagePing: false,
+      trayHintShown: true,
+    });
+    expect(readFileSync(file, "utf8")).toBe(USERS);
+    expect(seen).toHaveLength(1); // the page still hears of the change
+    expect(log.having("the change is kept for this run only")).toHaveLength(1);
+    expect(settings.all()).toEqual({ ...USERS_VALUES, trayHintShown: true });
+    settings.setPublic({ usagePing: false });
+    expect(JSON.parse(readFileSync(file, "utf8"))).toEqual({
+      ...USERS_VALUES,
+      usagePing: false,
+      trayHintShown: true,
+    });
+  });
+
+  test("a change after a failed read reads the file again and keeps the user's values", () => {
+    writeFileSync(file, USERS);
+    const { settings } = setup({ read: lockedFor(1) });
+    expect(settings.all()).toEqual({ ...DEFAULTS, usagePing: false });
+    settings.set({ trayHintShown: true });
+    expect(JSON.parse(readFileSync(file, "utf8"))).toEqual({
+      ...USERS_VALUES,
+      trayHintShown: true,
+    });
+  });
+
+  test("while it stays locked nothing is written all run, and the changes hold in memory", () => {
+    const written: unknown[] = [];
+    const { settings, log } = setup({
+      read: lockedFor(Number.POSITIVE_INFINITY),
+      write: (_file, value) => written.push(value),
+    });
+    settings.set({ trayHintShown: true });
+    settings.setPublic({ closeToTray: false, tourDone: true });
+    settings.setPublic({ tourDone: false });
+    expect(written).toEqual([]);
+    expect(settings.all()).toEqual({
+      ...DEFAULTS,
+      usagePing: false,
+      closeToTray: false,
+      trayHintShown: true,
+    });
+    expect(log.having("the change is kept for this run only")).toHaveLength(1);
   });
 });
 

@@ -360,6 +360,14 @@ describe("relaunch arguments", () => {
     [["--hidden", "--profile=x", "--VeloApp-Updated"], true, ["--profile=x", "--hidden"]],
     [[], true, ["--hidden"]],
     [["a", "--hidden", "b"], false, ["a", "b"]],
+    // Each hook argument goes with the version that follows it.
+    [["--veloapp-install", "1.2.3", "--profile=x"], false, ["--profile=x"]],
+    [["--profile=x", "--veloapp-updated", "1.2.3", "b"], true, ["--profile=x", "b", "--hidden"]],
+    [["--veloapp-obsolete", "1.2.3-beta.1"], false, []],
+    [["--VELOAPP-UNINSTALL", "1.2.3", "--hidden"], false, []],
+    // Without a version after it, nothing else goes.
+    [["--veloapp-updated", "--profile=x"], false, ["--profile=x"]],
+    [["--profile=x", "--veloapp-updated"], false, ["--profile=x"]],
   ])("%j, hidden %s: %j", (args, hidden, expected) => {
     expect(relaunchArgs(args, hidden, isHookLaunch)).toEqual(expected);
   });
