@@ -119,7 +119,7 @@ describe("validateGames", () => {
   test.each([
     [MAX_GAMES, []],
     [MAX_GAMES + 1, ["games: at most 2000"]],
-  ])("%i games give %j: past the limit, only the one count message", (count, errors) => {
+  ])("%i games give %j (past the limit, only the count message)", (count, errors) => {
     const games = Array.from({ length: count }, (_, index) => game(index));
     expect(errorsOf(list(games))).toEqual(errors);
   });
