@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import type { CheckedReport, ScannerReport } from "../../src/scanner/report";
 import { scan } from "../../src/scanner/scan";
-import type { RuleSet } from "../../src/shared/formats";
+import type { PatternTarget, RuleSet } from "../../src/shared/formats";
 import { aaScript, luaScript, packedFile, rulesWith, shippedRules, tableBytes } from "./tables";
 
 function check(body: string, rules: unknown = shippedRules, name = "Table.CT"): ScannerReport {
@@ -328,19 +328,32 @@ describe("hits", () => {
     expect(hidden.hits.map((hit) => hit.check)).toEqual(["top", ...Array(19).fill("mid")]);
   });
 
-  test("the Lua inside an Auto Assembler script reports the script's own lines", () => {
-    const report = checked(
+  test.each([
+    [
+      "the Lua inside an Auto Assembler script: the script's own line",
       aaScript(
         "Teleport",
         "[ENABLE]\nnop\n{$lua}\nlocal x = 1\n  dofile('y.lua')\n{$asm}\n[DISABLE]",
       ),
-    );
-    expect(found(report)).toContainEqual({
-      id: "hidden",
-      count: 1,
-      severity: "high",
-      first: { check: "hidden-dofile", token: "dofile", script: "Teleport", line: 5 },
-    });
+      {
+        id: "hidden",
+        count: 1,
+        severity: "high",
+        first: { check: "hidden-dofile", token: "dofile", script: "Teleport", line: 5 },
+      },
+    ],
+    [
+      "a name after a line break inside the match: the name's line",
+      luaScript("local list = createStringList()\nlist:\n  saveToFile('x.txt')"),
+      {
+        id: "files",
+        count: 1,
+        severity: "medium",
+        first: { check: "files-ce", token: "saveToFile", script: "Table Lua script", line: 3 },
+      },
+    ],
+  ])("a hit's line: %s", (_, body, entry) => {
+    expect(found(checked(body))).toContainEqual(entry);
   });
 
   test("a long run of encoded data shows its first characters, and counts once", () => {
@@ -378,6 +391,39 @@ describe("hits", () => {
     const report = checked(luaScript(`baab a \u{1F3AE}\u{1F3AE} ${"x".repeat(200_000)}`), rules);
     expect(category(report, "hidden").count).toBe(2);
     expect(category(report, "lua").count).toBe(0);
+  });
+});
+
+describe("the scripts each kind of check reads", () => {
+  const places = {
+    "the table's Lua": luaScript("probe()"),
+    "the Lua inside Auto Assembler code": aaScript("Cheat", "nop\n{$lua}\nprobe()\n{$asm}\nnop"),
+    "the assembler text": aaScript("Cheat", "nop\nprobe()\nnop"),
+  };
+
+  test.each<[PatternTarget, keyof typeof places, number]>([
+    ["lua", "the table's Lua", 1],
+    ["lua", "the Lua inside Auto Assembler code", 1],
+    ["lua", "the assembler text", 0],
+    ["aa", "the table's Lua", 0],
+    ["aa", "the Lua inside Auto Assembler code", 1],
+    ["aa", "the assembler text", 1],
+    ["both", "the table's Lua", 1],
+    ["both", "the Lua inside Auto Assembler code", 1],
+    ["both", "the assembler text", 1],
+  ])('target "%s" over %s counts %i', (target, place, count) => {
+    const rules = rulesWith([
+      {
+        id: "probe",
+        category: "hidden",
+        severity: "high",
+        target,
+        label: "p",
+        pattern: "probe\\(",
+        flags: "",
+      },
+    ]);
+    expect(category(checked(places[place], rules), "hidden").count).toBe(count);
   });
 });
 

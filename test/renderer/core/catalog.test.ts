@@ -152,8 +152,10 @@ describe("the search", () => {
     ["a&b=c?d#e/f", `${FORUM}/search.php?keywords=a%26b%3Dc%3Fd%23e%2Ff`],
     ["-_.!~*'()", `${FORUM}/search.php?keywords=-_.!~*'()`],
     ["日本", `${FORUM}/search.php?keywords=%E6%97%A5%E6%9C%AC`],
+    ["\u{1F3AE} Racer", `${FORUM}/search.php?keywords=%F0%9F%8E%AE%20Racer`],
     // A lone surrogate cannot be encoded: it goes as U+FFFD instead of failing the link.
     ["a\ud800b", `${FORUM}/search.php?keywords=a%EF%BF%BDb`],
+    ["a\udc00b", `${FORUM}/search.php?keywords=a%EF%BF%BDb`],
   ])("the forum search for %j is %s", (text, url) => {
     expect(forumSearchUrl(FORUM, text)).toBe(url);
   });

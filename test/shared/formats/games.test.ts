@@ -82,6 +82,12 @@ describe("validateGames", () => {
     [{ topic: "https://me@forum.test/viewtopic.php?t=1" }, false],
     [{ topic: "https://other.test/viewtopic.php?t=1" }, false],
     [{ topic: undefined }, false],
+    [{ added: undefined }, false],
+    [{ added: null }, false],
+    [{ added: 20261007 }, false],
+    [{ added: ["2026-10-07"] }, false],
+    [{ added: "2026-10-07T12:00:00Z" }, false],
+    [{ added: "x2026-10-07" }, false],
     [{ name: "x".repeat(120) }, true],
     [{ name: "x".repeat(121) }, false],
     [{ name: "Caf\u0085e" }, true],
@@ -94,21 +100,28 @@ describe("validateGames", () => {
     [{ steamAppId: null }, false],
     [{ exe: ["eldenring.exe", "Start Protected Game.EXE", "a (x86)+b-c_d.exe"] }, true],
     [{ exe: [] }, true],
+    [{ exe: Array.from({ length: 10 }, (_, i) => `g${i}.exe`) }, true],
     [{ exe: Array.from({ length: 11 }, (_, i) => `g${i}.exe`) }, false],
     [{ exe: ["game.bat"] }, false],
+    [{ exe: ["game.exe.bat"] }, false],
+    [{ exe: [["game.exe"]] }, false],
     [{ exe: [".exe"] }, false],
     [{ exe: [`${"x".repeat(97)}.exe`] }, false],
     [{ exe: ["..\\game.exe"] }, false],
     [{ exe: null }, false],
-  ])("a game with %j passes: %s", (extra, ok) => {
+  ])("a game with %o passes: %s", (extra, ok) => {
     const record = game(0, extra);
-    if ("topic" in extra && extra.topic === undefined) delete record.topic;
+    // A member given as undefined stands for one the game lacks.
+    for (const [key, value] of Object.entries(extra)) if (value === undefined) delete record[key];
     expect(validateGames(list([record]), hosts).ok).toBe(ok);
   });
 
-  test("one game over the limit gives just the one count message", () => {
-    const games = Array.from({ length: MAX_GAMES + 1 }, (_, index) => game(index));
-    expect(errorsOf(list(games))).toEqual(["games: at most 2000"]);
+  test.each([
+    [MAX_GAMES, []],
+    [MAX_GAMES + 1, ["games: at most 2000"]],
+  ])("%i games give %j (past the limit, only the count message)", (count, errors) => {
+    const games = Array.from({ length: count }, (_, index) => game(index));
+    expect(errorsOf(list(games))).toEqual(errors);
   });
 
   test("thirty broken games give exactly the first twenty messages", () => {

@@ -35,9 +35,11 @@ describe("data versions", () => {
     ["2026-1-07.1", false],
     ["2026-10-07", false],
     ["2026-10-07.1 ", false],
+    ["12026-10-07.1", false],
     ["", false],
     [20261007.1, false],
     [null, false],
+    [["2026-10-07.1"], false],
   ])("isVersion(%j) is %s", (value, expected) => {
     expect(isVersion(value)).toBe(expected);
   });
@@ -47,6 +49,8 @@ describe("data versions", () => {
     ["2023-02-29", false],
     ["2026-12-31", true],
     ["2026-11-31", false],
+    ["2026-06-31", false],
+    ["2026-09-31", false],
     ["26-10-07", false],
     ["2026-10-7", false],
   ])("isDay(%j) is %s", (value, expected) => {
