@@ -6,8 +6,7 @@ import { el } from "../core/el";
 import { icon } from "../core/icons";
 import { intent } from "../core/intents";
 import { takeKeysFirst } from "./first-keys";
-import { closeMenu } from "./menu";
-import { isModalOpen } from "./modal";
+import { closeLayer, isOpen } from "./layers";
 
 export interface Titlebar {
   menuButton: HTMLButtonElement;
@@ -90,8 +89,8 @@ export function mountTitlebar(slot: HTMLElement, info: AppInfo): Titlebar {
   takeKeysFirst((event) => {
     if (!isFindKey(event)) return false;
     // Consumed either way: the browser's own find bar never opens over the app.
-    if (!isModalOpen()) {
-      closeMenu();
+    if (!isOpen("modal")) {
+      closeLayer("menu");
       search.focus();
       search.select();
     }
