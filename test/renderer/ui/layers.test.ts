@@ -21,7 +21,7 @@ function open(kind: LayerKind, element?: HTMLElement) {
   return openLayer(kind, (cause: CloseCause) => closed.push(`${kind} by ${cause}`), { element });
 }
 
-function escape(): void {
+function pressEscape(): void {
   window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", cancelable: true }));
 }
 
@@ -110,10 +110,10 @@ describe("what the stack owns", () => {
 
   test("Escape closes the top layer first, and the gate not at all", () => {
     open("tour");
-    escape();
+    pressEscape();
     expect(closed).toEqual(["tour by self"]);
     open("gate");
-    escape();
+    pressEscape();
     expect(isOpen("gate")).toBe(true);
   });
 
