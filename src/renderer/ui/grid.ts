@@ -17,7 +17,7 @@ import {
 import { onDayChange } from "../core/day";
 import { type Child, el, setText } from "../core/el";
 import { addedLabel } from "../core/format";
-import { followGameList } from "../core/game-list";
+import { gameList } from "../core/game-list";
 import { icon } from "../core/icons";
 import { intent } from "../core/intents";
 import { moveBetweenCards } from "./card-keys";
@@ -251,10 +251,11 @@ export function initGames(area: HTMLElement, forumOrigin: string): Games {
     render();
   });
   onDayChange(render);
-  const ready = followGameList((list) => {
+  gameList.onChange(({ list }) => {
     games = list === null ? [] : sortNewest(list.games);
     render();
   });
+  const ready = gameList.ready();
 
   return {
     section,

@@ -17,7 +17,7 @@ import {
 import { onDayChange } from "../core/day";
 import { el } from "../core/el";
 import { addedLabel, shortDate } from "../core/format";
-import { followGameList } from "../core/game-list";
+import { gameList } from "../core/game-list";
 import { icon } from "../core/icons";
 import { intent } from "../core/intents";
 import { moveBetweenCards } from "./card-keys";
@@ -294,7 +294,8 @@ export function initHome(
 
   onArtChanged(() => render(last));
   onDayChange(() => render(last));
-  const ready = followGameList(render);
+  gameList.onChange((feed) => render(feed.list));
+  const ready = gameList.ready();
   return { ready, section, dropZone };
 }
 

@@ -5,8 +5,8 @@ import type { AppInfo, ApplyAnswer, UpdateStatus } from "../../shared/bridge-api
 import { append, el } from "../core/el";
 import { type IconName, icon } from "../core/icons";
 import { intent } from "../core/intents";
+import { updateStatus } from "../core/update-status";
 import { setBarShown } from "./frame";
-import { followStatus } from "./status-feed";
 import { toast } from "./toasts";
 
 export type BarKind = "ready" | "failed" | "waiting" | "stalled";
@@ -94,7 +94,7 @@ export function initUpdateBar(info: AppInfo): void {
     hidden: true,
   });
   document.body.append(bar);
-  followStatus((status) => draw(bar, status, info.siteName));
+  updateStatus.onChange((status) => draw(bar, status, info.siteName));
 }
 
 function draw(bar: HTMLElement, status: UpdateStatus, siteName: string): void {

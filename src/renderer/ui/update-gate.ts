@@ -5,10 +5,10 @@
 import type { AppInfo, GateRecord, UpdateStatus } from "../../shared/bridge-api";
 import { append, el, setText } from "../core/el";
 import { intent } from "../core/intents";
+import { updateStatus } from "../core/update-status";
 import { cancelRunning } from "./check-file";
 import { titlebarSlot } from "./frame";
 import { type Layer, openLayer } from "./layers";
-import { followStatus } from "./status-feed";
 import type { Titlebar } from "./titlebar";
 import { tellNotStarted } from "./update-bar";
 
@@ -137,7 +137,7 @@ let retrying = false;
 
 /** Follows the status: a gate record shows the gate, and its absence lifts it. */
 export function initUpdateGate(info: AppInfo, titlebar: Titlebar): void {
-  followStatus((status) => {
+  updateStatus.onChange((status) => {
     const view = gateView(status);
     if (view === null) {
       if (shown !== undefined) hide(shown);

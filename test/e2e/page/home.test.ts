@@ -295,7 +295,7 @@ test.describe("focus and keys", () => {
     const open = page.getByRole("button", { name: "Open table topic" });
     await open.focus();
     await changeList(bridge, { ...BUILT_IN, version: "2026-10-07.2" });
-    await bridge.waitForCall("data.get", 3);
+    await bridge.waitForCall("data.get", 2);
     expect(await focusTag(page)).toBe("open");
     await handCards(page).nth(1).focus();
     await bridge.push("data.onChanged", { name: "art" });
