@@ -15,7 +15,7 @@ import {
   sortNewest,
 } from "../core/catalog";
 import { onDayChange } from "../core/day";
-import { type Child, el, setText } from "../core/el";
+import { type Child, el, keepInOrder, setText } from "../core/el";
 import { addedLabel } from "../core/format";
 import { gameList } from "../core/game-list";
 import { icon } from "../core/icons";
@@ -147,18 +147,11 @@ export function initGames(area: HTMLElement, forumOrigin: string): Games {
   /** The grid's items in the games' order, each card reused when its game is still listed. */
   function placeCards(): void {
     const next = new Map<string, Card>();
-    let cursor = grid.firstElementChild;
-    for (const game of games) {
-      const card = cardFor(game, cards.get(game.id));
-      next.set(game.id, card);
-      if (cursor === card.item) cursor = cursor.nextElementSibling;
-      else grid.insertBefore(card.item, cursor);
-    }
-    while (cursor !== null) {
-      const after = cursor.nextElementSibling;
-      cursor.remove();
-      cursor = after;
-    }
+    for (const game of games) next.set(game.id, cardFor(game, cards.get(game.id)));
+    keepInOrder(
+      grid,
+      [...next.values()].map((card) => card.item),
+    );
     cards = next;
   }
 
