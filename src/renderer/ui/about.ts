@@ -11,6 +11,7 @@ import { icon } from "../core/icons";
 import { intent, registerIntent } from "../core/intents";
 import { updateStatus } from "../core/update-status";
 import { modalCloseButton, openModal } from "./modal";
+import { UPDATE_WORDS } from "./update-words";
 
 export type Dot = "mint" | "lilac" | "gold" | "coral";
 
@@ -51,14 +52,14 @@ export function updatesLabel(
       return { label: "Checking…", dot: "lilac" };
     case "downloading":
       if (status.stall === "stalled") {
-        return { label: "Download stalled — restart to retry", dot: "coral" };
+        return { label: UPDATE_WORDS.stalled, dot: "coral" };
       }
-      if (status.stall === "waiting") return { label: "Waiting for connection…", dot: "gold" };
+      if (status.stall === "waiting") return { label: UPDATE_WORDS.waiting, dot: "gold" };
       return { label: `Downloading ${status.available}${percent(status.progress)}`, dot: "lilac" };
     case "ready":
-      return { label: `Version ${status.available} is ready`, dot: "mint" };
+      return { label: UPDATE_WORDS.ready(String(status.available)), dot: "mint" };
     case "failed":
-      return { label: "Update failed", dot: "coral" };
+      return { label: UPDATE_WORDS.failed, dot: "coral" };
     case "error":
       return errorLabel(status, checked, siteName);
     default:

@@ -11,6 +11,7 @@ import { titlebarSlot } from "./frame";
 import { type Layer, openLayer } from "./layers";
 import type { Titlebar } from "./titlebar";
 import { tellNotStarted } from "./update-bar";
+import { UPDATE_WORDS } from "./update-words";
 
 export type StuckReason = NonNullable<GateRecord["reason"]>;
 
@@ -66,7 +67,7 @@ export function gateView(status: UpdateStatus | null | undefined): GateView | nu
         : gate.phase === "installing"
           ? "Installing…"
           : gate.stall === "waiting"
-            ? "Waiting for connection…"
+            ? UPDATE_WORDS.waiting
             : `Downloading · ${value}%`;
     const title =
       version !== null && gate.phase !== "checking" ? `Updating to ${version}` : "Update required";
