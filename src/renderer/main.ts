@@ -3,10 +3,10 @@
 // first-keys goes first: its key listener must be installed before any other of the page.
 import "./ui/first-keys";
 import type { AppInfo } from "../shared/bridge-api";
-import { bridge } from "./core/bridge";
-import { el } from "./core/el";
-import { intent } from "./core/intents";
-import { FIRST_DATA_MARK } from "./core/timing";
+import { bridge } from "./base/bridge";
+import { el } from "./base/el";
+import { intent } from "./base/intents";
+import { FIRST_DATA_MARK } from "./base/timing";
 import { initAbout } from "./ui/about";
 import { pageArea, titlebarSlot } from "./ui/frame";
 import { initGames } from "./ui/grid";

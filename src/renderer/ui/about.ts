@@ -3,13 +3,13 @@
 // five clicks within 3 s turn it over.
 import type { AppInfo, DataChangedEvent, UpdateStatus } from "../../shared/bridge-api";
 import { isDay } from "../../shared/formats/data-version";
-import { bridge, has } from "../core/bridge";
-import { el } from "../core/el";
-import { ago, rightsLine, updatedLabel, versionLabel } from "../core/format";
-import { type GameFeed, gameList } from "../core/game-list";
-import { icon } from "../core/icons";
-import { intent, registerIntent } from "../core/intents";
-import { updateStatus } from "../core/update-status";
+import { bridge, has } from "../base/bridge";
+import { el } from "../base/el";
+import { ago, rightsLine, updatedLabel, versionLabel } from "../base/format";
+import { type GameFeed, gameList } from "../base/game-list";
+import { icon } from "../base/icons";
+import { intent, registerIntent } from "../base/intents";
+import { updateStatus } from "../base/update-status";
 import { modalCloseButton, openModal } from "./modal";
 import { UPDATE_WORDS } from "./update-words";
 

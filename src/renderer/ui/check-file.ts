@@ -4,9 +4,9 @@
 import type { CheckReport, InputReport } from "../../scanner/report";
 import type { RuleSet } from "../../shared/formats/rules";
 import { isTableName } from "../../shared/table-files";
-import { bridge, has } from "../core/bridge";
-import { MEGABYTE } from "../core/file-size";
-import { CHECK_POSTED_MARK, CHECK_REPORT_MARK, CHECK_START_MARK } from "../core/timing";
+import { bridge, has } from "../base/bridge";
+import { MEGABYTE } from "../base/file-size";
+import { CHECK_POSTED_MARK, CHECK_REPORT_MARK, CHECK_START_MARK } from "../base/timing";
 import { mayOpen } from "./layers";
 import { runScanWorker } from "./scan-worker";
 import { openResult } from "./table-result";

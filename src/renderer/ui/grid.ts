@@ -5,7 +5,7 @@
 // element. Off-screen cards are skipped by the style sheet (content-visibility), never taken
 // out of the page, so Tab and focus by game id keep working over the whole list.
 import type { Game } from "../../shared/formats/games";
-import { bundledMissing, gameArt, onArtChanged } from "../core/art";
+import { bundledMissing, gameArt, onArtChanged } from "../base/art";
 import {
   cardUrl,
   foilIds,
@@ -13,13 +13,13 @@ import {
   matchesWords,
   queryWords,
   sortNewest,
-} from "../core/catalog";
-import { onDayChange } from "../core/day";
-import { type Child, el, keepInOrder, setText } from "../core/el";
-import { addedLabel } from "../core/format";
-import { gameList } from "../core/game-list";
-import { icon } from "../core/icons";
-import { intent } from "../core/intents";
+} from "../base/catalog";
+import { onDayChange } from "../base/day";
+import { type Child, el, keepInOrder, setText } from "../base/el";
+import { addedLabel } from "../base/format";
+import { gameList } from "../base/game-list";
+import { icon } from "../base/icons";
+import { intent } from "../base/intents";
 import { moveBetweenCards } from "./card-keys";
 import { scrollAreaTo, topInArea } from "./scroll";
 import { onSearch, onSearchSubmit } from "./titlebar";

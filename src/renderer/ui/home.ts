@@ -4,7 +4,7 @@
 // foil, so no more than three foil cards ever show at once.
 import type { AppInfo } from "../../shared/bridge-api";
 import type { Game, GameList } from "../../shared/formats/games";
-import { gameArt, onArtChanged } from "../core/art";
+import { gameArt, onArtChanged } from "../base/art";
 import {
   cardUrl,
   type FanTransform,
@@ -13,13 +13,13 @@ import {
   foilIds,
   newThisWeek,
   sortNewest,
-} from "../core/catalog";
-import { onDayChange } from "../core/day";
-import { el, keepInOrder } from "../core/el";
-import { addedLabel, shortDate } from "../core/format";
-import { gameList } from "../core/game-list";
-import { icon } from "../core/icons";
-import { intent } from "../core/intents";
+} from "../base/catalog";
+import { onDayChange } from "../base/day";
+import { el, keepInOrder } from "../base/el";
+import { addedLabel, shortDate } from "../base/format";
+import { gameList } from "../base/game-list";
+import { icon } from "../base/icons";
+import { intent } from "../base/intents";
 import { moveBetweenCards } from "./card-keys";
 import { type Games, nameParts } from "./grid";
 import { scrollAreaTo, topInArea } from "./scroll";

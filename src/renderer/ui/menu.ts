@@ -2,10 +2,10 @@
 // open; while it is, the title bar does not drag, so a press on its empty space reaches the page
 // and closes the menu.
 import type { AppInfo } from "../../shared/bridge-api";
-import { el } from "../core/el";
-import { versionLabel } from "../core/format";
-import { type IconName, icon } from "../core/icons";
-import { intent, registerIntent } from "../core/intents";
+import { el } from "../base/el";
+import { versionLabel } from "../base/format";
+import { type IconName, icon } from "../base/icons";
+import { intent, registerIntent } from "../base/intents";
 import { takeKeysFirst } from "./first-keys";
 import { closeLayer, openLayer } from "./layers";
 

@@ -2,8 +2,8 @@
 // overlay stack, so one modal at a time, none over the update gate, the rest of the page inert
 // while it is open, and the focus back on its opener when it closes. No top-layer dialog: the
 // top layer would cover the toasts and make their live region inert.
-import { el } from "../core/el";
-import { icon } from "../core/icons";
+import { el } from "../base/el";
+import { icon } from "../base/icons";
 import { closeLayer, isOpen, type Layer, mayOpen, openLayer } from "./layers";
 
 export interface ModalOptions {

@@ -3,10 +3,10 @@
 // and the development scans. Listened for on the window in the capture phase, so a drop works
 // over inert parts of the page, the modal's scrim and the tour's blocker alike.
 import { TABLE_EXTENSIONS } from "../../shared/table-files";
-import { bridge } from "../core/bridge";
-import { el } from "../core/el";
-import { MEGABYTE } from "../core/file-size";
-import { registerIntent } from "../core/intents";
+import { bridge } from "../base/bridge";
+import { el } from "../base/el";
+import { MEGABYTE } from "../base/file-size";
+import { registerIntent } from "../base/intents";
 import { checkFile, fromFile, mayShowResult, type TableFile } from "./check-file";
 import { openResult } from "./table-result";
 

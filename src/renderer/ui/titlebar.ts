@@ -1,10 +1,10 @@
 // The frameless window's title bar: the app's icon, name and Beta mark, the game search, the
 // menu button and the window buttons. Its empty parts drag the window; the controls do not.
 import type { AppInfo } from "../../shared/bridge-api";
-import { bridge, has } from "../core/bridge";
-import { el } from "../core/el";
-import { icon } from "../core/icons";
-import { intent } from "../core/intents";
+import { bridge, has } from "../base/bridge";
+import { el } from "../base/el";
+import { icon } from "../base/icons";
+import { intent } from "../base/intents";
 import { takeKeysFirst } from "./first-keys";
 import { closeLayer, isOpen } from "./layers";
 

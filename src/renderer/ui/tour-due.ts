@@ -2,8 +2,8 @@
 // it is done, one second after the page is first visible, and not at all this launch when a
 // modal is open or a table check runs at that moment (it waits for the next launch).
 import type { AppInfo } from "../../shared/bridge-api";
-import { bridge } from "../core/bridge";
-import { intent } from "../core/intents";
+import { bridge } from "../base/bridge";
+import { intent } from "../base/intents";
 import { isChecking } from "./check-file";
 import { isOpen } from "./layers";
 

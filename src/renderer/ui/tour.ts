@@ -3,8 +3,8 @@
 // runs the rest of the page is inert and its keys come first; it gives way to the update gate
 // (not done) and to any dialog (done), and once finished or skipped it is not offered again on
 // its own.
-import { el } from "../core/el";
-import { intent, registerIntent } from "../core/intents";
+import { el } from "../base/el";
+import { intent, registerIntent } from "../base/intents";
 import { takeKeysFirst } from "./first-keys";
 import { type CloseCause, type Layer, openLayer } from "./layers";
 import { type Box, placeStep, type Size } from "./tour-place";

@@ -2,10 +2,10 @@
 // moving, with Later and the bar's own action. It is drawn only from the updater's status; a
 // status for the bar already on screen leaves it alone, so the focus stays where it is.
 import type { AppInfo, UpdateStatus } from "../../shared/bridge-api";
-import { append, el } from "../core/el";
-import { type IconName, icon } from "../core/icons";
-import { intent } from "../core/intents";
-import { updateStatus } from "../core/update-status";
+import { append, el } from "../base/el";
+import { type IconName, icon } from "../base/icons";
+import { intent } from "../base/intents";
+import { updateStatus } from "../base/update-status";
 import { setBarShown } from "./frame";
 import { toast } from "./toasts";
 import { NOT_STARTED, UPDATE_WORDS } from "./update-words";

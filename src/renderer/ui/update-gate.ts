@@ -3,9 +3,9 @@
 // and everything but the title bar's window buttons and drag region stops working. It is drawn
 // only from the status's gate record and the app version.
 import type { AppInfo, GateRecord, UpdateStatus } from "../../shared/bridge-api";
-import { append, el, setText } from "../core/el";
-import { intent } from "../core/intents";
-import { updateStatus } from "../core/update-status";
+import { append, el, setText } from "../base/el";
+import { intent } from "../base/intents";
+import { updateStatus } from "../base/update-status";
 import { cancelRunning } from "./check-file";
 import { titlebarSlot } from "./frame";
 import { type Layer, openLayer } from "./layers";

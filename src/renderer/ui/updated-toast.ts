@@ -2,7 +2,7 @@
 // names the version the app was updated to shows it, unless the per-run store says this page's
 // run has shown it already (a page reloaded after a renderer crash stays quiet).
 import type { UpdateStatus } from "../../shared/bridge-api";
-import { updateStatus } from "../core/update-status";
+import { updateStatus } from "../base/update-status";
 import { toast } from "./toasts";
 
 /** The per-run store's key; sessionStorage lives as long as the window's page does. */

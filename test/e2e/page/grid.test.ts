@@ -3,7 +3,7 @@
 // header images it asks the core for.
 import { readFileSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
-import { artFor, hashOf, MOTIFS } from "../../../src/renderer/core/art";
+import { artFor, hashOf, MOTIFS } from "../../../src/renderer/base/art";
 import type { Game, GameList } from "../../../src/shared/formats/games";
 import type { ScriptedBridge } from "../harness/scripted-bridge";
 import {

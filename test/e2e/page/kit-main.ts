@@ -3,9 +3,9 @@
 // layers of the real overlay stack that make nothing inert. The entry's imports run first (the
 // real tour registers `startTour` as it loads); the stand-in replaces it long before the entry,
 // which waits for the bridge, could ask for it.
-import { append, el } from "../../../src/renderer/core/el";
-import { ICON_NAMES, icon } from "../../../src/renderer/core/icons";
-import { intent, registerIntent } from "../../../src/renderer/core/intents";
+import { append, el } from "../../../src/renderer/base/el";
+import { ICON_NAMES, icon } from "../../../src/renderer/base/icons";
+import { intent, registerIntent } from "../../../src/renderer/base/intents";
 import { cancelRunning, isChecking } from "../../../src/renderer/ui/check-file";
 import { setBarShown } from "../../../src/renderer/ui/frame";
 import { makeInert, topLevelExcept } from "../../../src/renderer/ui/inert";
