@@ -9,7 +9,12 @@ import { intent, registerIntent } from "../../../src/renderer/base/intents";
 import { cancelRunning, isChecking } from "../../../src/renderer/ui/check-file";
 import { setBarShown } from "../../../src/renderer/ui/frame";
 import { makeInert, topLevelExcept } from "../../../src/renderer/ui/inert";
-import { type Layer, type LayerKind, openLayer } from "../../../src/renderer/ui/layers";
+import {
+  type CloseCause,
+  type Layer,
+  type LayerKind,
+  openLayer,
+} from "../../../src/renderer/ui/layers";
 import { closeMenu } from "../../../src/renderer/ui/menu";
 import { closeModal, isModalOpen, openModal } from "../../../src/renderer/ui/modal";
 import { initTableCheck } from "../../../src/renderer/ui/table-check";
@@ -19,7 +24,7 @@ import { toast } from "../../../src/renderer/ui/toasts";
 import "../../../src/renderer/main";
 
 /** A layer that only takes its place in the stack: the whole page stays live under it. */
-function standIn(kind: LayerKind, onClosed: (by: string) => void): Layer | null {
+function standIn(kind: LayerKind, onClosed: (by: CloseCause) => void): Layer | null {
   return openLayer(kind, onClosed, { keep: [...document.body.children] });
 }
 
