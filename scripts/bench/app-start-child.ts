@@ -3,7 +3,7 @@
 // be read once it has shown its first data. Prints them as one JSON line, then quits the app.
 // Built as CommonJS, so that this file and the app's entry share one playwright-core.
 import type { Browser, BrowserContext, LaunchOptions, Page } from "playwright-core";
-import { FIRST_DATA_MARK } from "../../src/renderer/core/timing";
+import { FIRST_DATA_MARK } from "../../src/renderer/base/timing";
 
 export interface LaunchFigures {
   /** Wall-clock times in ms since the epoch. */

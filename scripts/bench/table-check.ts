@@ -14,7 +14,7 @@ import {
   CHECK_REPORT_MARK,
   CHECK_START_MARK,
   RESULT_SHOWN_MARK,
-} from "../../src/renderer/core/timing";
+} from "../../src/renderer/base/timing";
 import { WORKER_URL } from "../../src/renderer/ui/scan-worker";
 import { APP_ORIGIN, serveBuiltPage } from "../../test/e2e/app-page";
 import { scriptBridge } from "../../test/e2e/harness/scripted-bridge";

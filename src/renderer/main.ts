@@ -3,25 +3,23 @@
 // first-keys goes first: its key listener must be installed before any other of the page.
 import "./ui/first-keys";
 import type { AppInfo } from "../shared/bridge-api";
-import { bridge } from "./core/bridge";
-import { el } from "./core/el";
-import { intent } from "./core/intents";
-import { FIRST_DATA_MARK } from "./core/timing";
+import { bridge } from "./base/bridge";
+import { el } from "./base/el";
+import { intent } from "./base/intents";
+import { FIRST_DATA_MARK } from "./base/timing";
 import { initAbout } from "./ui/about";
-import { devScan } from "./ui/check-link";
 import { pageArea, titlebarSlot } from "./ui/frame";
 import { initGames } from "./ui/grid";
 import { initHome } from "./ui/home";
 import { initMenu } from "./ui/menu";
 import { initSettings } from "./ui/settings";
-import { initTableCheck } from "./ui/table-check";
+import { devScan, initTableCheck } from "./ui/table-check";
 // Loaded before the page waits for anything: its window-state subscription must not miss the
 // state the core sends after the page loads.
 import { mountTitlebar } from "./ui/titlebar";
 import { initToasts } from "./ui/toasts";
 import { initTour } from "./ui/tour";
 import { startTourWhenDue } from "./ui/tour-due";
-import { startTour } from "./ui/tour-link";
 import { initUpdateBar } from "./ui/update-bar";
 import { initUpdateGate } from "./ui/update-gate";
 import { armUpdatedToast } from "./ui/updated-toast";
@@ -69,7 +67,7 @@ async function readDevState(): Promise<string | null> {
 function applyDevState(state: string): void {
   const tour = /^tour:([1-4])$/.exec(state);
   const scan = /^scan:(.+)$/.exec(state);
-  if (tour?.[1] !== undefined) startTour(Number(tour[1]));
+  if (tour?.[1] !== undefined) intent("startTour", Number(tour[1]));
   else if (scan?.[1] !== undefined) devScan(scan[1]);
   else if (state === "menu") intent("openMenu");
   else if (state === "about") intent("openAbout");

@@ -3,13 +3,15 @@
 // five clicks within 3 s turn it over.
 import type { AppInfo, DataChangedEvent, UpdateStatus } from "../../shared/bridge-api";
 import { isDay } from "../../shared/formats/data-version";
-import { bridge, has } from "../core/bridge";
-import { el } from "../core/el";
-import { ago, rightsLine, updatedLabel, versionLabel } from "../core/format";
-import { icon } from "../core/icons";
-import { intent, registerIntent } from "../core/intents";
+import { bridge, has } from "../base/bridge";
+import { el } from "../base/el";
+import { ago, rightsLine, updatedLabel, versionLabel } from "../base/format";
+import { type GameFeed, gameList } from "../base/game-list";
+import { icon } from "../base/icons";
+import { intent, registerIntent } from "../base/intents";
+import { updateStatus } from "../base/update-status";
 import { modalCloseButton, openModal } from "./modal";
-import { followStatus } from "./status-feed";
+import { UPDATE_WORDS } from "./update-words";
 
 export type Dot = "mint" | "lilac" | "gold" | "coral";
 
@@ -50,14 +52,14 @@ export function updatesLabel(
       return { label: "Checking…", dot: "lilac" };
     case "downloading":
       if (status.stall === "stalled") {
-        return { label: "Download stalled — restart to retry", dot: "coral" };
+        return { label: UPDATE_WORDS.stalled, dot: "coral" };
       }
-      if (status.stall === "waiting") return { label: "Waiting for connection…", dot: "gold" };
+      if (status.stall === "waiting") return { label: UPDATE_WORDS.waiting, dot: "gold" };
       return { label: `Downloading ${status.available}${percent(status.progress)}`, dot: "lilac" };
     case "ready":
-      return { label: `Version ${status.available} is ready`, dot: "mint" };
+      return { label: UPDATE_WORDS.ready(String(status.available)), dot: "mint" };
     case "failed":
-      return { label: "Update failed", dot: "coral" };
+      return { label: UPDATE_WORDS.failed, dot: "coral" };
     case "error":
       return errorLabel(status, checked, siteName);
     default:
@@ -96,12 +98,8 @@ function openAbout(info: AppInfo): void {
     build(dialog, close) {
       const card = iconCard(ends);
       const updates = updatesRow(info, ends);
-      const games = dataRow("games", "Built-in list", ends, (meta) =>
-        isDay(meta.updatedAt) ? updatedLabel(meta.updatedAt, Date.now()) : null,
-      );
-      const rules = dataRow("rules", "Rules not loaded yet", ends, (meta) =>
-        typeof meta.version === "string" ? `Rules ${meta.version}` : null,
-      );
+      const games = gamesRow(ends);
+      const rules = rulesRow(ends);
       const site = el("a", {
         href: "#",
         class: "about-link",
@@ -169,25 +167,32 @@ function pick<T>(lines: readonly T[]): T {
   return lines[Math.floor(Math.random() * lines.length)] as T;
 }
 
+/** The Game list row: the served list's publish day, from the page's game list. */
+function gamesRow(ends: (() => void)[]): HTMLElement {
+  const value = el("span", { text: "Built-in list" });
+  const show = ({ meta }: GameFeed) => {
+    if (meta !== null && isDay(meta.updatedAt)) {
+      value.textContent = updatedLabel(meta.updatedAt, Date.now());
+    }
+  };
+  show(gameList.current());
+  ends.push(gameList.onChange(show));
+  return value;
+}
+
 /**
- * A row fed by a data record: its fallback until an answer gives a label, and asked again on
- * each data-changed event for its name. Only the newest question's answer counts.
+ * The Table check row: the rule set's version, asked at open and again on each data-changed
+ * event for the rules. Only the newest question's answer counts.
  */
-function dataRow(
-  name: "games" | "rules",
-  fallback: string,
-  ends: (() => void)[],
-  label: (meta: { version: string | null; updatedAt: string | null }) => string | null,
-): HTMLElement {
-  const value = el("span", { text: fallback });
+function rulesRow(ends: (() => void)[]): HTMLElement {
+  const value = el("span", { text: "Rules not loaded yet" });
   if (!has("data", "get")) return value;
   let asked = 0;
   const ask = async () => {
     const question = ++asked;
     try {
-      const record = await bridge.data.get(name);
-      const text = record?.meta ? label(record.meta) : null;
-      if (question === asked && text !== null) value.textContent = text;
+      const version = (await bridge.data.get("rules"))?.meta?.version;
+      if (question === asked && typeof version === "string") value.textContent = `Rules ${version}`;
     } catch {
       // A failed question changes nothing; the next data-changed event asks again.
     }
@@ -196,7 +201,7 @@ function dataRow(
   if (has("data", "onChanged")) {
     ends.push(
       bridge.data.onChanged((event: DataChangedEvent) => {
-        if (event?.name === name) ask();
+        if (event?.name === "rules") ask();
       }),
     );
   }
@@ -208,7 +213,7 @@ function updatesRow(info: AppInfo, ends: (() => void)[]): HTMLElement {
   const dot = el("span", { class: "status-dot", "aria-hidden": "true" });
   const text = el("span");
   const value = el("span", { class: "about-updates" }, dot, text);
-  let last: UpdateStatus | null = null;
+  let last = updateStatus.current();
   const show = () => {
     const { label, dot: colour } = updatesLabel(last, Date.now(), info.siteName);
     text.textContent = label;
@@ -216,11 +221,11 @@ function updatesRow(info: AppInfo, ends: (() => void)[]): HTMLElement {
     dot.className = colour === null ? "status-dot" : `status-dot ${colour}`;
   };
   show();
-  const end = followStatus((status) => {
+  if (!updateStatus.supported()) return value;
+  const end = updateStatus.onChange((status) => {
     last = status;
     show();
   });
-  if (end === null) return value;
   const timer = setInterval(show, UPDATES_REFRESH_MS);
   ends.push(end, () => clearInterval(timer));
   return value;

@@ -4,10 +4,10 @@
 import type { CheckReport, InputReport } from "../../scanner/report";
 import type { RuleSet } from "../../shared/formats/rules";
 import { isTableName } from "../../shared/table-files";
-import { bridge, has } from "../core/bridge";
-import { MEGABYTE } from "../core/file-size";
-import { CHECK_POSTED_MARK, CHECK_REPORT_MARK, CHECK_START_MARK } from "../core/timing";
-import { isGated } from "./gate-state";
+import { bridge, has } from "../base/bridge";
+import { MEGABYTE } from "../base/file-size";
+import { CHECK_POSTED_MARK, CHECK_REPORT_MARK, CHECK_START_MARK } from "../base/timing";
+import { mayOpen } from "./layers";
 import { runScanWorker } from "./scan-worker";
 import { openResult } from "./table-result";
 import { toast } from "./toasts";
@@ -32,10 +32,15 @@ export function fromFile(file: File): TableFile {
   return { name: file.name, size: file.size, read: () => file.arrayBuffer() };
 }
 
+/** Whether a result may show now: no layer above a modal (the update gate) is up. */
+export function mayShowResult(): boolean {
+  return mayOpen("modal");
+}
+
 /** Checks the file and opens its result; a newer check or the update gate cancels it. */
 export async function checkFile(file: TableFile): Promise<void> {
   // A file chosen in a picker that opened before the gate came up.
-  if (isGated()) return;
+  if (!mayShowResult()) return;
   if (!isTableName(file.name)) {
     toast(REFUSED_NAME);
     return;

@@ -5,7 +5,7 @@
 // element. Off-screen cards are skipped by the style sheet (content-visibility), never taken
 // out of the page, so Tab and focus by game id keep working over the whole list.
 import type { Game } from "../../shared/formats/games";
-import { bundledMissing, gameArt, onArtChanged } from "../core/art";
+import { bundledMissing, gameArt, onArtChanged } from "../base/art";
 import {
   cardUrl,
   foilIds,
@@ -13,13 +13,13 @@ import {
   matchesWords,
   queryWords,
   sortNewest,
-} from "../core/catalog";
-import { onDayChange } from "../core/day";
-import { type Child, el, setText } from "../core/el";
-import { addedLabel } from "../core/format";
-import { followGameList } from "../core/game-list";
-import { icon } from "../core/icons";
-import { intent } from "../core/intents";
+} from "../base/catalog";
+import { onDayChange } from "../base/day";
+import { type Child, el, keepInOrder, setText } from "../base/el";
+import { addedLabel } from "../base/format";
+import { gameList } from "../base/game-list";
+import { icon } from "../base/icons";
+import { intent } from "../base/intents";
 import { moveBetweenCards } from "./card-keys";
 import { scrollAreaTo, topInArea } from "./scroll";
 import { onSearch, onSearchSubmit } from "./titlebar";
@@ -147,18 +147,11 @@ export function initGames(area: HTMLElement, forumOrigin: string): Games {
   /** The grid's items in the games' order, each card reused when its game is still listed. */
   function placeCards(): void {
     const next = new Map<string, Card>();
-    let cursor = grid.firstElementChild;
-    for (const game of games) {
-      const card = cardFor(game, cards.get(game.id));
-      next.set(game.id, card);
-      if (cursor === card.item) cursor = cursor.nextElementSibling;
-      else grid.insertBefore(card.item, cursor);
-    }
-    while (cursor !== null) {
-      const after = cursor.nextElementSibling;
-      cursor.remove();
-      cursor = after;
-    }
+    for (const game of games) next.set(game.id, cardFor(game, cards.get(game.id)));
+    keepInOrder(
+      grid,
+      [...next.values()].map((card) => card.item),
+    );
     cards = next;
   }
 
@@ -251,10 +244,11 @@ export function initGames(area: HTMLElement, forumOrigin: string): Games {
     render();
   });
   onDayChange(render);
-  const ready = followGameList((list) => {
+  gameList.onChange(({ list }) => {
     games = list === null ? [] : sortNewest(list.games);
     render();
   });
+  const ready = gameList.ready();
 
   return {
     section,

@@ -4,7 +4,7 @@
 // foil, so no more than three foil cards ever show at once.
 import type { AppInfo } from "../../shared/bridge-api";
 import type { Game, GameList } from "../../shared/formats/games";
-import { gameArt, onArtChanged } from "../core/art";
+import { gameArt, onArtChanged } from "../base/art";
 import {
   cardUrl,
   type FanTransform,
@@ -13,13 +13,13 @@ import {
   foilIds,
   newThisWeek,
   sortNewest,
-} from "../core/catalog";
-import { onDayChange } from "../core/day";
-import { el } from "../core/el";
-import { addedLabel, shortDate } from "../core/format";
-import { followGameList } from "../core/game-list";
-import { icon } from "../core/icons";
-import { intent } from "../core/intents";
+} from "../base/catalog";
+import { onDayChange } from "../base/day";
+import { el, keepInOrder } from "../base/el";
+import { addedLabel, shortDate } from "../base/format";
+import { gameList } from "../base/game-list";
+import { icon } from "../base/icons";
+import { intent } from "../base/intents";
 import { moveBetweenCards } from "./card-keys";
 import { type Games, nameParts } from "./grid";
 import { scrollAreaTo, topInArea } from "./scroll";
@@ -41,18 +41,40 @@ const COPY_TEXT =
   "Picked by our team. The table, its updates and the discussion all live in the forum topic.";
 const CHECKS = ["Lua", "Internet", "Programs", "File writes", "Embedded files"];
 
-/** Builds the home section at the top of the page area and follows the data, the art and the day. */
+interface HandCard {
+  game: Game;
+  /** What the card shows; a new look builds a new card. */
+  look: string;
+  item: HTMLLIElement;
+  card: HTMLButtonElement;
+}
+
+/**
+ * Builds the home section at the top of the page area and follows the data, the art and the day.
+ * A change redraws only what it changes: the featured card, the headline and each hand card are
+ * kept while what they show stays the same, so a focused control keeps its focus and the
+ * headline is refitted only for a new text or a new column width.
+ */
 export function initHome(
   area: HTMLElement,
   games: Pick<Games, "section" | "setFreshFoil">,
   info: Pick<AppInfo, "name" | "forumOrigin">,
 ): Home {
   let last: GameList | null = null;
+  let featured: Game | null = null;
+  let featureLook: string | undefined;
+  /** The headline's text; undefined until drawn, null for the empty column. */
+  let copyText: string | null | undefined;
   let headline: HTMLElement | undefined;
   let copyWidth = -1;
-  let handWatch: IntersectionObserver | undefined;
+  let handCards = new Map<string, HandCard>();
+  let shownCards: HTMLButtonElement[] = [];
 
   const open = (game: Game) => intent("openTopic", cardUrl(game, info.forumOrigin));
+  /** The featured buttons open whichever game is featured at the click. */
+  const openFeatured = () => {
+    if (featured !== null) open(featured);
+  };
   const toGrid = () => scrollAreaTo(area, topInArea(area, games.section));
 
   const dropZone = buildDropZone();
@@ -71,6 +93,11 @@ export function initHome(
       onclick: toGrid,
     }),
   );
+  const hand = el("ul", {
+    class: "hand",
+    "aria-label": "New this week",
+    onkeydown: (event: KeyboardEvent) => moveBetweenCards(event, shownCards, shownCards.length),
+  });
   const week = el("section", { class: "week", "aria-labelledby": "week-title", hidden: true });
   const section = el("section", { class: "home", "aria-label": "Home" }, top, week);
   area.prepend(section);
@@ -82,33 +109,28 @@ export function initHome(
     copyWidth = width;
     refit();
   });
+  // The grid's fresh foil is off while any part of the hand is in view.
+  const handWatch = new IntersectionObserver(
+    (entries) => games.setFreshFoil(!(entries.at(-1)?.isIntersecting ?? false)),
+    { root: area },
+  );
   // A first measurement may have used a fallback font.
   document.fonts.ready.then(refit, () => {});
   document.fonts.addEventListener("loadingdone", refit);
 
-  function render(list: GameList | null): void {
+  /** Draws the list; `anew` builds every part again (new art can change any of them). */
+  function render(list: GameList | null, anew = false): void {
     last = list;
+    if (anew) {
+      featureLook = undefined;
+      copyText = undefined;
+      handCards = new Map();
+    }
     const sorted = list === null ? [] : sortNewest(list.games);
-    const featured = featuredGame(list);
     const now = Date.now();
     const focusTag = focusedTag();
-
-    const nextFeature = featured
-      ? featuredCard(featured, now)
-      : el("div", { class: "home-feature" });
-    const nextCopy = featured ? featuredCopy(featured) : emptyCopy();
-    feature.replaceWith(nextFeature);
-    copy.replaceWith(nextCopy);
-    feature = nextFeature;
-    copy = nextCopy;
-    headline = copy.querySelector<HTMLElement>(".headline") ?? undefined;
-    refit();
-    // The width just fitted for (the column has no padding or border): the observer's first
-    // report of the new column then needs no second fit.
-    copyWidth = copy.getBoundingClientRect().width;
-    copyWatch.disconnect();
-    copyWatch.observe(copy);
-
+    featured = featuredGame(list);
+    renderFeature(now);
     renderWeek(sorted, now);
 
     if (focusTag !== undefined) {
@@ -117,38 +139,81 @@ export function initHome(
     }
   }
 
+  function renderFeature(now: number): void {
+    const game = featured;
+    const look = game === null ? "" : lookOf(game, shortDate(game.added, now), game.topic === null);
+    if (look !== featureLook) {
+      featureLook = look;
+      const next = game ? featuredCard(game, now) : el("div", { class: "home-feature" });
+      feature.replaceWith(next);
+      feature = next;
+    }
+    const text = game?.name ?? null;
+    if (text === copyText) return;
+    copyText = text;
+    const next = game ? featuredCopy(game) : emptyCopy();
+    copy.replaceWith(next);
+    copy = next;
+    headline = copy.querySelector<HTMLElement>(".headline") ?? undefined;
+    refit();
+    // The width just fitted for (the column has no padding or border): the observer's first
+    // report of the new column then needs no second fit.
+    copyWidth = copy.getBoundingClientRect().width;
+    copyWatch.disconnect();
+    copyWatch.observe(copy);
+  }
+
   function renderWeek(sorted: Game[], now: number): void {
-    handWatch?.disconnect();
-    handWatch = undefined;
-    const hand = newThisWeek(sorted, now);
-    if (hand.length === 0) {
-      week.hidden = true;
-      week.replaceChildren();
+    const shown = newThisWeek(sorted, now);
+    if (shown.length === 0) {
+      handCards = new Map();
+      shownCards = [];
+      if (!week.hidden) {
+        handWatch.disconnect();
+        week.hidden = true;
+        week.replaceChildren();
+      }
       games.setFreshFoil(true);
       return;
     }
     const foil = foilIds(sorted, now);
-    const fan = fanTransforms(hand.length);
-    const cards = hand.map((game, at) =>
-      handCard(game, foil.has(game.id), fan[at] as FanTransform, now),
+    const fan = fanTransforms(shown.length);
+    const next = new Map<string, HandCard>();
+    shown.forEach((game, at) => {
+      const entry = handCardFor(game, handCards.get(game.id), addedLabel(game.added, now));
+      const { rotate, drop } = fan[at] as FanTransform;
+      entry.card.classList.toggle("foil", foil.has(game.id));
+      entry.card.style.setProperty("--fan-rotate", `${rotate}deg`);
+      entry.card.style.setProperty("--fan-drop", `${drop}px`);
+      next.set(game.id, entry);
+    });
+    handCards = next;
+    shownCards = [...next.values()].map((entry) => entry.card);
+    keepInOrder(
+      hand,
+      [...next.values()].map((entry) => entry.item),
     );
-    const list = el(
-      "ul",
-      {
-        class: "hand",
-        "aria-label": "New this week",
-        onkeydown: (event: KeyboardEvent) => moveBetweenCards(event, cards, cards.length),
-      },
-      cards.map((card) => el("li", { class: "hand-item" }, card)),
-    );
-    week.replaceChildren(weekHead, list);
-    week.hidden = false;
-    // The grid's fresh foil is off while any part of the hand is in view.
-    handWatch = new IntersectionObserver(
-      (entries) => games.setFreshFoil(!(entries.at(-1)?.isIntersecting ?? false)),
-      { root: area },
-    );
-    handWatch.observe(list);
+    if (week.hidden) {
+      week.replaceChildren(weekHead, hand);
+      week.hidden = false;
+      handWatch.observe(hand);
+    }
+  }
+
+  function handCardFor(game: Game, old: HandCard | undefined, added: string): HandCard {
+    const look = lookOf(game, added);
+    if (old !== undefined && old.look === look) {
+      old.game = game;
+      return old;
+    }
+    const entry: HandCard = {
+      game,
+      look,
+      card: handCard(game, added, () => open(entry.game)),
+      item: el("li", { class: "hand-item" }),
+    };
+    entry.item.append(entry.card);
+    return entry;
   }
 
   /**
@@ -192,7 +257,7 @@ export function initHome(
         "data-focus": "featured",
         "aria-label": `Open the table topic for ${game.name}`,
         "aria-describedby": "featured-facts",
-        onclick: () => open(game),
+        onclick: openFeatured,
       }),
     );
   }
@@ -213,7 +278,7 @@ export function initHome(
             type: "button",
             class: ["button", "primary"],
             "data-focus": "open",
-            onclick: () => open(game),
+            onclick: openFeatured,
           },
           "Open table topic",
           icon("arrowUpRight", 18),
@@ -237,22 +302,14 @@ export function initHome(
     );
   }
 
-  function handCard(game: Game, foil: boolean, fan: FanTransform, now: number): HTMLElement {
-    const card = el(
+  function handCard(game: Game, added: string, onclick: () => void): HTMLButtonElement {
+    return el(
       "button",
-      {
-        type: "button",
-        class: ["hand-card", foil && "foil"],
-        "data-focus": `hand-${game.id}`,
-        onclick: () => open(game),
-      },
+      { type: "button", class: "hand-card", "data-focus": `hand-${game.id}`, onclick },
       gameArt(game, "hand-art"),
       el("span", { class: "hand-name" }, nameParts(game.name)),
-      el("span", { class: "hand-added", text: addedLabel(game.added, now) }),
+      el("span", { class: "hand-added", text: added }),
     );
-    card.style.setProperty("--fan-rotate", `${fan.rotate}deg`);
-    card.style.setProperty("--fan-drop", `${fan.drop}px`);
-    return card;
   }
 
   function refit(): void {
@@ -292,9 +349,10 @@ export function initHome(
     );
   }
 
-  onArtChanged(() => render(last));
+  onArtChanged(() => render(last, true));
   onDayChange(() => render(last));
-  const ready = followGameList(render);
+  gameList.onChange((feed) => render(feed.list));
+  const ready = gameList.ready();
   return { ready, section, dropZone };
 }
 
@@ -313,6 +371,11 @@ function fitHeadline(headline: HTMLElement): void {
     if (headline.scrollWidth <= headline.clientWidth + 1 && lines <= HEADLINE_LINES) return;
   }
   headline.classList.add("squeezed");
+}
+
+/** What a card shows of a game: its name, its art's source and the given labels. */
+function lookOf(game: Game, ...labels: (string | boolean)[]): string {
+  return JSON.stringify([game.id, game.name, game.steamAppId, ...labels]);
 }
 
 function figure(label: string, value: string): HTMLElement {

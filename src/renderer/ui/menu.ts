@@ -2,12 +2,12 @@
 // open; while it is, the title bar does not drag, so a press on its empty space reaches the page
 // and closes the menu.
 import type { AppInfo } from "../../shared/bridge-api";
-import { el } from "../core/el";
-import { versionLabel } from "../core/format";
-import { type IconName, icon } from "../core/icons";
-import { intent, registerIntent } from "../core/intents";
+import { el } from "../base/el";
+import { versionLabel } from "../base/format";
+import { type IconName, icon } from "../base/icons";
+import { intent, registerIntent } from "../base/intents";
 import { takeKeysFirst } from "./first-keys";
-import { isGated } from "./gate-state";
+import { closeLayer, openLayer } from "./layers";
 
 type ItemIntent = "openSettings" | "openAbout";
 
@@ -22,7 +22,7 @@ const GAP_BELOW_BUTTON = 8;
 const OPEN_MARK = "menu-open";
 
 let attached: { button: HTMLButtonElement; info: AppInfo } | undefined;
-let open: { menu: HTMLElement; close: () => void } | undefined;
+let open: { menu: HTMLElement } | undefined;
 
 /** Attaches the menu to its button and registers `openMenu`. */
 export function initMenu(button: HTMLButtonElement, info: AppInfo): void {
@@ -43,11 +43,11 @@ export function initMenu(button: HTMLButtonElement, info: AppInfo): void {
 
 /** Closes the menu if it is open. */
 export function closeMenu(): void {
-  open?.close();
+  closeLayer("menu");
 }
 
 function showMenu(): void {
-  if (open !== undefined || attached === undefined || isGated()) return;
+  if (open !== undefined || attached === undefined) return;
   const { button, info } = attached;
   const menu = el(
     "div",
@@ -92,11 +92,10 @@ function showMenu(): void {
     close();
   };
   const onBlur = () => close();
+  const layer = openLayer("menu", closed);
+  if (layer === null) return;
+  const close = () => layer.close();
   const releaseKeys = takeKeysFirst((event) => {
-    if (event.key === "Escape") {
-      close();
-      return true;
-    }
     if (event.key === "Tab") {
       // Tab closes the menu; from inside it the focus is back on the button, and Tab goes on
       // from there.
@@ -109,8 +108,7 @@ function showMenu(): void {
     return true;
   });
 
-  function close(): void {
-    if (open?.menu !== menu) return;
+  function closed(): void {
     open = undefined;
     const hadFocus = menu.contains(document.activeElement);
     releaseKeys();
@@ -124,7 +122,7 @@ function showMenu(): void {
     if (hadFocus) button.focus({ preventScroll: true });
   }
 
-  open = { menu, close };
+  open = { menu };
   window.addEventListener("pointerdown", onPress, true);
   window.addEventListener("blur", onBlur);
   window.addEventListener("resize", place);

@@ -1,15 +1,10 @@
-// The modal frame that About, Settings and the table check's result share. One modal at a time;
-// none over the update gate; the rest of the page inert while it is open, and the focus back on
-// its opener when it closes. No top-layer dialog: the top layer would cover the toasts and make
-// their live region inert.
-import { el } from "../core/el";
-import { icon } from "../core/icons";
-import { takeKeysFirst } from "./first-keys";
-import { isGated } from "./gate-state";
-import { makeInert, topLevelExcept } from "./inert";
-import { closeMenu } from "./menu";
-import { toastRegion } from "./toasts";
-import { endTour, isTourRunning } from "./tour-link";
+// The modal frame that About, Settings and the table check's result share: a layer of the
+// overlay stack, so one modal at a time, none over the update gate, the rest of the page inert
+// while it is open, and the focus back on its opener when it closes. No top-layer dialog: the
+// top layer would cover the toasts and make their live region inert.
+import { el } from "../base/el";
+import { icon } from "../base/icons";
+import { closeLayer, isOpen, type Layer, mayOpen, openLayer } from "./layers";
 
 export interface ModalOptions {
   /** The dialog's accessible name. */
@@ -22,18 +17,8 @@ export interface ModalOptions {
   onClose?(): void;
 }
 
-let current: { close: () => void } | undefined;
-
 /** Opens a modal; answers its close operation, which does nothing once it has closed. */
 export function openModal(options: ModalOptions): () => void {
-  if (isGated()) return () => {};
-  closeModal();
-  if (isTourRunning()) endTour(true);
-  // A dialog that opens on its own (a table check's result) may find the menu open: it closes,
-  // so that its arrow keys do not stay live under the dialog.
-  closeMenu();
-
-  const opener = document.activeElement;
   const dialog = el("div", {
     class: ["dialog", options.className],
     role: "dialog",
@@ -42,35 +27,17 @@ export function openModal(options: ModalOptions): () => void {
     tabindex: "-1",
   });
   const scrim = el("div", { class: ["scrim", "window-layer"] }, dialog);
-  const self = { close };
-  let releaseInert = () => {};
-  let releaseKeys = () => {};
-
-  function close(): void {
-    if (current !== self) return;
-    current = undefined;
-    releaseKeys();
-    scrim.remove();
-    releaseInert();
-    if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
-    options.onClose?.();
-  }
-
+  if (!mayOpen("modal")) return () => {};
+  let layer: Layer | null = null;
+  const close = () => layer?.close();
   options.build(dialog, close);
-  current = self;
+  layer = openLayer("modal", () => options.onClose?.(), { element: scrim });
   scrim.addEventListener("pointerdown", (event) => {
     if (event.target !== scrim) return;
     // Keeps the focus that closing gives back to the opener where it was put.
     event.preventDefault();
     close();
   });
-  releaseKeys = takeKeysFirst((event) => {
-    if (event.key !== "Escape") return false;
-    close();
-    return true;
-  });
-  releaseInert = makeInert(topLevelExcept(toastRegion()));
-  document.body.append(scrim);
   dialog.focus({ preventScroll: true });
   return close;
 }
@@ -86,9 +53,9 @@ export function modalCloseButton(close: () => void): HTMLButtonElement {
 
 /** Closes the open modal, if any. */
 export function closeModal(): void {
-  current?.close();
+  closeLayer("modal");
 }
 
 export function isModalOpen(): boolean {
-  return current !== undefined;
+  return isOpen("modal");
 }

@@ -3,8 +3,8 @@
 // and the sizes of the problem card. Pure text rules; table-result.ts lays them out.
 import type { Hit } from "../../scanner/checks";
 import type { CategoryEntry } from "../../scanner/report";
-import { fileSize, MEGABYTE } from "../core/file-size";
-import type { IconName } from "../core/icons";
+import { fileSize, MEGABYTE } from "../base/file-size";
+import type { IconName } from "../base/icons";
 
 export const TEXTS = {
   dialogLabel: "Table check result",

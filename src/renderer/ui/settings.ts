@@ -2,9 +2,9 @@
 // Save or Cancel; while the dialog is open the switches follow what the core saved, whoever
 // changed it.
 import type { PublicSettingKey, PublicSettings } from "../../shared/bridge-api";
-import { bridge } from "../core/bridge";
-import { el } from "../core/el";
-import { intent, registerIntent } from "../core/intents";
+import { bridge } from "../base/bridge";
+import { el } from "../base/el";
+import { intent, registerIntent } from "../base/intents";
 import { modalCloseButton, openModal } from "./modal";
 
 const ROWS: readonly { key: PublicSettingKey; title: string; description: string }[] = [

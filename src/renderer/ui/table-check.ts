@@ -3,13 +3,11 @@
 // and the development scans. Listened for on the window in the capture phase, so a drop works
 // over inert parts of the page, the modal's scrim and the tour's blocker alike.
 import { TABLE_EXTENSIONS } from "../../shared/table-files";
-import { bridge } from "../core/bridge";
-import { el } from "../core/el";
-import { MEGABYTE } from "../core/file-size";
-import { registerIntent } from "../core/intents";
-import { cancelRunning, checkFile, fromFile, isChecking, type TableFile } from "./check-file";
-import { setTableCheck } from "./check-link";
-import { isGated } from "./gate-state";
+import { bridge } from "../base/bridge";
+import { el } from "../base/el";
+import { MEGABYTE } from "../base/file-size";
+import { registerIntent } from "../base/intents";
+import { checkFile, fromFile, mayShowResult, type TableFile } from "./check-file";
 import { openResult } from "./table-result";
 
 /** The light goes off this long after the last drag-over: the drag has left the window. */
@@ -37,7 +35,6 @@ export function initTableCheck(dropZone?: HTMLElement): void {
   window.addEventListener("dragover", onDragOver, true);
   window.addEventListener("drop", onDrop, true);
   window.addEventListener("paste", onPaste, true);
-  setTableCheck({ isRunning: isChecking, cancel: cancelRunning, devScan });
 }
 
 /** A drag of files: accepted, and the drop zone lit until the drags stop coming. */
@@ -47,7 +44,7 @@ function onDragOver(event: DragEvent): void {
   // its usual way (into the search field, say).
   if (transfer === null || !transfer.types.includes("Files")) return;
   event.preventDefault();
-  if (isGated()) {
+  if (!mayShowResult()) {
     transfer.dropEffect = "none";
     lightOff();
     return;
@@ -65,7 +62,7 @@ function onDrop(event: DragEvent): void {
   event.preventDefault();
   lightOff();
   const first = transfer.files[0];
-  if (first !== undefined && !isGated()) void checkFile(fromFile(first));
+  if (first !== undefined && mayShowResult()) void checkFile(fromFile(first));
 }
 
 /**
@@ -78,7 +75,7 @@ function onPaste(event: ClipboardEvent): void {
   const first = clipboard?.files[0];
   if (first === undefined || clipboard?.types.includes("text/plain")) return;
   event.preventDefault();
-  if (!isGated()) void checkFile(fromFile(first));
+  if (mayShowResult()) void checkFile(fromFile(first));
 }
 
 function lightOff(): void {
@@ -98,7 +95,7 @@ function openPicker(): void {
 }
 
 /** The development scans: a pretend oversized file, a failed result, or a fixture by name. */
-function devScan(name: string): void {
+export function devScan(name: string): void {
   if (name === "too-large") {
     void checkFile({
       name: "Huge_Table_v9.CT",

@@ -4,11 +4,11 @@
 // state this version does not know. It states what a table can do, never that it is safe.
 import type { Hit } from "../../scanner/checks";
 import type { CategoryEntry, CheckedReport, CheckReport } from "../../scanner/report";
-import { type Child, el } from "../core/el";
-import { fileSize } from "../core/file-size";
-import { type IconName, icon } from "../core/icons";
-import { intent } from "../core/intents";
-import { RESULT_SHOWN_MARK } from "../core/timing";
+import { type Child, el } from "../base/el";
+import { fileSize } from "../base/file-size";
+import { type IconName, icon } from "../base/icons";
+import { intent } from "../base/intents";
+import { RESULT_SHOWN_MARK } from "../base/timing";
 import { openModal } from "./modal";
 import {
   CALM_CELLS,

@@ -1,13 +1,12 @@
 // The frameless window's title bar: the app's icon, name and Beta mark, the game search, the
 // menu button and the window buttons. Its empty parts drag the window; the controls do not.
 import type { AppInfo } from "../../shared/bridge-api";
-import { bridge, has } from "../core/bridge";
-import { el } from "../core/el";
-import { icon } from "../core/icons";
-import { intent } from "../core/intents";
+import { bridge, has } from "../base/bridge";
+import { el } from "../base/el";
+import { icon } from "../base/icons";
+import { intent } from "../base/intents";
 import { takeKeysFirst } from "./first-keys";
-import { closeMenu } from "./menu";
-import { isModalOpen } from "./modal";
+import { closeLayer, isOpen } from "./layers";
 
 export interface Titlebar {
   menuButton: HTMLButtonElement;
@@ -90,8 +89,8 @@ export function mountTitlebar(slot: HTMLElement, info: AppInfo): Titlebar {
   takeKeysFirst((event) => {
     if (!isFindKey(event)) return false;
     // Consumed either way: the browser's own find bar never opens over the app.
-    if (!isModalOpen()) {
-      closeMenu();
+    if (!isOpen("modal")) {
+      closeLayer("menu");
       search.focus();
       search.select();
     }

@@ -1,7 +1,7 @@
 // Short messages at the bottom right. The live region exists from page start, since a region
 // created together with its first message is not announced; at most three messages show, each
 // for 4 s. The region lets clicks through to what lies below.
-import { el } from "../core/el";
+import { el } from "../base/el";
 
 const TOAST_MS = 4000;
 const MAX_TOASTS = 3;

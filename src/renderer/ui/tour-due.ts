@@ -2,10 +2,10 @@
 // it is done, one second after the page is first visible, and not at all this launch when a
 // modal is open or a table check runs at that moment (it waits for the next launch).
 import type { AppInfo } from "../../shared/bridge-api";
-import { bridge } from "../core/bridge";
-import { isCheckRunning } from "./check-link";
-import { isModalOpen } from "./modal";
-import { startTour } from "./tour-link";
+import { bridge } from "../base/bridge";
+import { intent } from "../base/intents";
+import { isChecking } from "./check-file";
+import { isOpen } from "./layers";
 
 const TOUR_DELAY_MS = 1000;
 
@@ -18,8 +18,8 @@ export async function startTourWhenDue(info: AppInfo): Promise<void> {
   }
   await firstVisible();
   setTimeout(() => {
-    if (isModalOpen() || isCheckRunning()) return;
-    startTour(1);
+    if (isOpen("modal") || isChecking()) return;
+    intent("startTour", 1);
   }, TOUR_DELAY_MS);
 }
 

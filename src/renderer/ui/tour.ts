@@ -1,16 +1,12 @@
 // The first-run tour: a welcome card, then a card beside each spotlighted part of the window
-// (the game cards, the drop zone, the tray's controls). While it runs the rest of the page is
-// inert and its keys come first; it gives way to the update gate and to any dialog, and once
-// finished or skipped it is not offered again on its own.
-import { el } from "../core/el";
-import { intent, registerIntent } from "../core/intents";
+// (the game cards, the drop zone, the tray's controls). A layer of the overlay stack: while it
+// runs the rest of the page is inert and its keys come first; it gives way to the update gate
+// (not done) and to any dialog (done), and once finished or skipped it is not offered again on
+// its own.
+import { el } from "../base/el";
+import { intent, registerIntent } from "../base/intents";
 import { takeKeysFirst } from "./first-keys";
-import { isGated } from "./gate-state";
-import { makeInert, topLevelExcept } from "./inert";
-import { closeMenu } from "./menu";
-import { closeModal } from "./modal";
-import { toastRegion } from "./toasts";
-import { setTour } from "./tour-link";
+import { type CloseCause, type Layer, openLayer } from "./layers";
 import { type Box, placeStep, type Size } from "./tour-place";
 import { cardWidth, TOUR_STEPS } from "./tour-steps";
 
@@ -22,12 +18,10 @@ interface Running {
   arrow: HTMLElement;
   /** The shown step, from 0. */
   index: number;
-  releaseInert(): void;
+  layer: Layer;
   releaseKeys(): void;
   /** Places the step again when the card or a target changes size (as the fonts load, say). */
   watch: ResizeObserver;
-  /** What had the focus before the tour, given it back at the end. */
-  returnFocus: Element | null;
 }
 
 const TITLE_ID = "tour-title";
@@ -37,9 +31,9 @@ const TEXT_ID = "tour-text";
 let scroller: HTMLElement | undefined;
 let running: Running | undefined;
 
-// In place from the start, so that the rest of the page always reaches the real tour; it starts
+// In place from the start, so that a start asked for early reaches the real tour; it starts
 // only once it has been given the page to tour.
-setTour({ start, end, isRunning: () => running !== undefined });
+registerIntent("startTour", start);
 
 /** Gives the tour the page's scrolling area and registers `replayTour`. */
 export function initTour(scrolling: HTMLElement): void {
@@ -47,13 +41,9 @@ export function initTour(scrolling: HTMLElement): void {
   registerIntent("replayTour", () => start(1));
 }
 
+/** Starts the tour at a step from 1 to 4; nothing while it runs or under a higher layer. */
 function start(step: number): void {
-  if (running !== undefined || isGated() || scroller === undefined) return;
-  closeModal();
-  closeMenu();
-  // The targets are at the top of the page.
-  scroller.scrollTop = 0;
-  const returnFocus = document.activeElement;
+  if (running !== undefined || scroller === undefined) return;
 
   const hole = el("div", { class: "tour-hole", "aria-hidden": "true" });
   const content = el("div", { class: "tour-content" });
@@ -84,8 +74,10 @@ function start(step: number): void {
     hole,
     card,
   );
-  const releaseInert = makeInert(topLevelExcept(toastRegion()));
-  document.body.append(overlay);
+  const layer = openLayer("tour", ended, { element: overlay });
+  if (layer === null) return;
+  // The targets are at the top of the page.
+  scroller.scrollTop = 0;
   const tour: Running = {
     overlay,
     hole,
@@ -93,10 +85,9 @@ function start(step: number): void {
     content,
     arrow,
     index: 0,
-    releaseInert,
+    layer,
     releaseKeys: takeKeysFirst(onKey),
     watch: new ResizeObserver(() => place(tour)),
-    returnFocus,
   };
   running = tour;
   window.addEventListener("resize", onResize);
@@ -106,25 +97,25 @@ function start(step: number): void {
   overlay.classList.add("placed");
 }
 
-/** Only the running tour ends, and only once; done marks the tour as seen. */
-function end(done = true): void {
+/** Ends the running tour, counted as done. */
+function end(): void {
+  running?.layer.close();
+}
+
+/** Only the update gate ends the tour as not done: it is offered again at the next launch. */
+function ended(cause: CloseCause): void {
   const tour = running;
   if (tour === undefined) return;
   running = undefined;
   tour.releaseKeys();
   tour.watch.disconnect();
   window.removeEventListener("resize", onResize);
-  tour.overlay.remove();
-  tour.releaseInert();
-  if (tour.returnFocus instanceof HTMLElement && tour.returnFocus.isConnected) {
-    tour.returnFocus.focus({ preventScroll: true });
-  }
-  if (done) intent("setSettings", { tourDone: true });
+  if (cause !== "gate") intent("setSettings", { tourDone: true });
 }
 
 function next(): void {
   if (running === undefined) return;
-  if (running.index === TOUR_STEPS.length - 1) end(true);
+  if (running.index === TOUR_STEPS.length - 1) end();
   else show(running, running.index + 1);
 }
 
@@ -177,7 +168,7 @@ function show(tour: Running, index: number): void {
           type: "button",
           class: "button",
           text: "Skip tour",
-          onclick: () => end(true),
+          onclick: end,
         }),
       el("button", {
         type: "button",
@@ -251,15 +242,6 @@ function targetsOf(selectors: readonly string[]): Element[] {
 /** Keys while the tour runs, before any other handler; answers whether the key is used up. */
 function onKey(event: KeyboardEvent): boolean {
   if (running === undefined) return false;
-  // The gate's own ending of the tour may not have come first: it wins whatever the key.
-  if (isGated()) {
-    end(false);
-    return false;
-  }
-  if (event.key === "Escape") {
-    end(true);
-    return true;
-  }
   const focused = document.activeElement;
   if (event.key === "Enter" && focused instanceof HTMLButtonElement) {
     focused.click();

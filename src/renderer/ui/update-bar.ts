@@ -1,13 +1,14 @@
 // The update bar: a 64 px row under the page that says an update is ready, failed, or is not
 // moving, with Later and the bar's own action. It is drawn only from the updater's status; a
 // status for the bar already on screen leaves it alone, so the focus stays where it is.
-import type { AppInfo, ApplyAnswer, UpdateStatus } from "../../shared/bridge-api";
-import { append, el } from "../core/el";
-import { type IconName, icon } from "../core/icons";
-import { intent } from "../core/intents";
+import type { AppInfo, UpdateStatus } from "../../shared/bridge-api";
+import { append, el } from "../base/el";
+import { type IconName, icon } from "../base/icons";
+import { intent } from "../base/intents";
+import { updateStatus } from "../base/update-status";
 import { setBarShown } from "./frame";
-import { followStatus } from "./status-feed";
 import { toast } from "./toasts";
+import { NOT_STARTED, UPDATE_WORDS } from "./update-words";
 
 export type BarKind = "ready" | "failed" | "waiting" | "stalled";
 
@@ -28,14 +29,14 @@ const KINDS: Record<BarKind, BarLook> = {
   ready: {
     tone: "mint",
     icon: "refresh",
-    title: (version) => `Version ${version} is ready`,
+    title: UPDATE_WORDS.ready,
     text: () => "It installs when you restart.",
     main: { label: () => "Restart now", restarts: true, run: () => intent("restartNow") },
   },
   failed: {
     tone: "coral",
     icon: "alert",
-    title: () => "Update failed.",
+    title: () => `${UPDATE_WORDS.failed}.`,
     text: (_, siteName) => `Get the latest version at ${siteName}.`,
     main: {
       label: (siteName) => `Open ${siteName}`,
@@ -46,29 +47,20 @@ const KINDS: Record<BarKind, BarLook> = {
   waiting: {
     tone: "gold",
     icon: "refresh",
-    title: () => "Waiting for connection…",
+    title: () => UPDATE_WORDS.waiting,
     text: (version) => `Version ${version} downloads when it's back.`,
   },
   stalled: {
     tone: "coral",
     icon: "alert",
-    title: () => "Download stalled — restart to retry",
+    title: () => UPDATE_WORDS.stalled,
     text: (version) => `Version ${version} didn't finish downloading.`,
     // The updater restarts the app to retry the download.
     main: { label: () => "Restart", restarts: true, run: () => intent("restartNow") },
   },
 };
 
-/** What the user is told when an apply did not start; the gate's Retry shares it. */
-const NOT_STARTED: Record<Exclude<ApplyAnswer, true>, string | null> = {
-  space: "Not enough disk space to install the update.",
-  redownload: "The update is downloading again. It will be ready soon.",
-  start: "The update couldn't start. Try again in a moment.",
-  busy: "An update is already being installed.",
-  no: null,
-};
-
-/** Shows the toast for an answer that has a message; anything else shows nothing. */
+/** Shows the toast for an answer that did not start the apply; the gate's Retry shares it. */
 export function tellNotStarted(answer: unknown): void {
   if (typeof answer !== "string" || !Object.hasOwn(NOT_STARTED, answer)) return;
   const message = NOT_STARTED[answer as keyof typeof NOT_STARTED];
@@ -94,7 +86,7 @@ export function initUpdateBar(info: AppInfo): void {
     hidden: true,
   });
   document.body.append(bar);
-  followStatus((status) => draw(bar, status, info.siteName));
+  updateStatus.onChange((status) => draw(bar, status, info.siteName));
 }
 
 function draw(bar: HTMLElement, status: UpdateStatus, siteName: string): void {

@@ -3,19 +3,15 @@
 // and everything but the title bar's window buttons and drag region stops working. It is drawn
 // only from the status's gate record and the app version.
 import type { AppInfo, GateRecord, UpdateStatus } from "../../shared/bridge-api";
-import { append, el, setText } from "../core/el";
-import { intent } from "../core/intents";
-import { cancelCheck } from "./check-link";
+import { append, el, setText } from "../base/el";
+import { intent } from "../base/intents";
+import { updateStatus } from "../base/update-status";
+import { cancelRunning } from "./check-file";
 import { titlebarSlot } from "./frame";
-import { setGated } from "./gate-state";
-import { makeInert, topLevelExcept } from "./inert";
-import { closeMenu } from "./menu";
-import { closeModal } from "./modal";
-import { followStatus } from "./status-feed";
+import { type Layer, openLayer } from "./layers";
 import type { Titlebar } from "./titlebar";
-import { toastRegion } from "./toasts";
-import { endTour } from "./tour-link";
 import { tellNotStarted } from "./update-bar";
+import { UPDATE_WORDS } from "./update-words";
 
 export type StuckReason = NonNullable<GateRecord["reason"]>;
 
@@ -71,7 +67,7 @@ export function gateView(status: UpdateStatus | null | undefined): GateView | nu
         : gate.phase === "installing"
           ? "Installing…"
           : gate.stall === "waiting"
-            ? "Waiting for connection…"
+            ? UPDATE_WORDS.waiting
             : `Downloading · ${value}%`;
     const title =
       version !== null && gate.phase !== "checking" ? `Updating to ${version}` : "Update required";
@@ -122,8 +118,7 @@ interface Shown {
   /** The card's content, rebuilt when its kind changes; the live region stays outside it. */
   content: HTMLElement;
   live: HTMLElement;
-  /** Releases exactly what the gate made inert. */
-  release: () => void;
+  layer: Layer;
   kind: GateKind | undefined;
   parts: CardParts | undefined;
   sitePath: string;
@@ -143,7 +138,7 @@ let retrying = false;
 
 /** Follows the status: a gate record shows the gate, and its absence lifts it. */
 export function initUpdateGate(info: AppInfo, titlebar: Titlebar): void {
-  followStatus((status) => {
+  updateStatus.onChange((status) => {
     const view = gateView(status);
     if (view === null) {
       if (shown !== undefined) hide(shown);
@@ -151,17 +146,12 @@ export function initUpdateGate(info: AppInfo, titlebar: Titlebar): void {
       return;
     }
     shown ??= show(titlebar);
-    fill(shown, view, info.siteName);
+    if (shown !== undefined) fill(shown, view, info.siteName);
   });
 }
 
-function show(titlebar: Titlebar): Shown {
-  endTour(false);
-  closeModal();
-  closeMenu();
-  cancelCheck();
-  blurFocus();
-
+/** Over everything: the stack closes the lower layers, and the running check is dropped. */
+function show(titlebar: Titlebar): Shown | undefined {
   const content = el("div", { class: "gate-content" });
   const live = el("div", {
     class: ["gate-live", "visually-hidden"],
@@ -183,13 +173,14 @@ function show(titlebar: Titlebar): Shown {
     live,
   );
   const overlay = el("div", { class: "gate" }, card);
-  const release = makeInert([
-    ...topLevelExcept(titlebarSlot(), toastRegion()),
-    titlebar.search,
-    titlebar.menuButton,
-  ]);
-  document.body.append(overlay);
-  setGated(true);
+  const layer = openLayer("gate", () => {}, {
+    element: overlay,
+    keep: [titlebarSlot()],
+    inertToo: [titlebar.search, titlebar.menuButton],
+  });
+  if (layer === null) return undefined;
+  cancelRunning();
+  blurFocus();
   card.focus({ preventScroll: true });
 
   const state: Shown = {
@@ -197,7 +188,7 @@ function show(titlebar: Titlebar): Shown {
     card,
     content,
     live,
-    release,
+    layer,
     kind: undefined,
     parts: undefined,
     sitePath: "download",
@@ -217,9 +208,7 @@ function show(titlebar: Titlebar): Shown {
 function hide(gate: Shown): void {
   clearTimeout(gate.firstTimer);
   if (gate.overlay.contains(document.activeElement)) blurFocus();
-  gate.overlay.remove();
-  gate.release();
-  setGated(false);
+  gate.layer.close();
 }
 
 function fill(gate: Shown, view: GateView, siteName: string): void {

@@ -2,26 +2,23 @@
 // names the version the app was updated to shows it, unless the per-run store says this page's
 // run has shown it already (a page reloaded after a renderer crash stays quiet).
 import type { UpdateStatus } from "../../shared/bridge-api";
-import { bridge, has } from "../core/bridge";
+import { updateStatus } from "../base/update-status";
 import { toast } from "./toasts";
 
 /** The per-run store's key; sessionStorage lives as long as the window's page does. */
 export const UPDATED_SHOWN_KEY = "quenloft.updatedShown";
 
 export function armUpdatedToast(): void {
-  if (!has("updates", "onStatus") || !has("updates", "status")) return;
-  let taken = false;
-  let stop: (() => void) | undefined;
-  const take = (status: UpdateStatus | null | undefined) => {
+  const take = (status: UpdateStatus | null) => {
     const version = status?.updated;
-    if (taken || typeof version !== "string" || version === "") return;
-    taken = true;
-    stop?.();
+    if (typeof version !== "string" || version === "") return false;
     announce(version);
+    return true;
   };
-  stop = bridge.updates.onStatus(take);
-  if (taken) stop();
-  bridge.updates.status().then(take, () => {});
+  if (take(updateStatus.current())) return;
+  const stop = updateStatus.onChange((status) => {
+    if (take(status)) stop();
+  });
 }
 
 function announce(version: string): void {

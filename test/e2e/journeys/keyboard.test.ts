@@ -4,7 +4,7 @@
 // and its replay of the tour; and a table check through the file picker. No mouse on the way.
 import path from "node:path";
 import type { Locator, Page } from "@playwright/test";
-import { cardUrl } from "../../../src/renderer/core/catalog";
+import { cardUrl } from "../../../src/renderer/base/catalog";
 import { DEFAULT_BUILD_CONFIG, forumOrigin } from "../../../src/shared/build-config";
 import { expectNoViolations } from "../harness/accessibility";
 import { builtInGames } from "../harness/built-app";

@@ -83,7 +83,7 @@ for (const [name, options] of [
 ] as const satisfies readonly (readonly [string, OpenOptions])[]) {
   test(`${name}, the data rows keep their fallback texts`, async ({ page }) => {
     const bridge = await openAbout(page, options);
-    if (!options.omit) await bridge.waitForCall("data.get", 3);
+    if (!options.omit) await bridge.waitForCall("data.get", 2);
     await expect(row(page, "Game list")).toHaveText("Built-in list");
     await expect(row(page, "Table check")).toHaveText("Rules not loaded yet");
   });
@@ -112,9 +112,9 @@ test.describe("the Updates row", () => {
       answers: { ...DATA, "updates.status": { $waits: true } },
     })) as ScriptedBridge;
     await startSequenceDone(bridge);
+    // The page asks once at start; About follows the page's status and asks nothing.
     const before = bridge.calls("updates.status").length;
     await page.evaluate(() => window.kit.intent("openAbout"));
-    await bridge.waitForCall("updates.status", before + 1);
     await bridge.push(
       "updates.onStatus",
       updateStatus({ state: "downloading", available: "1.2.3", progress: 0 }),
@@ -125,8 +125,8 @@ test.describe("the Updates row", () => {
       updateStatus({ state: "downloading", available: "1.2.3", progress: 37 }),
     );
     await expect(row(page, "Updates")).toHaveText("Downloading 1.2.3 · 37%");
-    // Now the answers come, About's among them, older than the pushed status.
-    for (let i = 0; i <= before; i++) {
+    // Now the answer comes, older than the pushed status.
+    for (let i = 0; i < before; i++) {
       await bridge.resolve("updates.status", updateStatus({ state: "checking" }));
     }
     await expect(row(page, "Updates")).toHaveText("Downloading 1.2.3 · 37%");

@@ -1,7 +1,7 @@
 // The page's building blocks in real Chromium, on the start page with its own style sheets and
 // policy: the element builder, the icons, the modal frame and the toasts.
 import { expect, type Page, test } from "@playwright/test";
-import { STYLE_REFUSED } from "../../../src/renderer/core/el";
+import { STYLE_REFUSED } from "../../../src/renderer/base/el";
 import { expectNoViolations } from "../harness/accessibility";
 import { openStartPage, stopClock } from "./kit-page";
 

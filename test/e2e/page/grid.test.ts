@@ -3,7 +3,7 @@
 // header images it asks the core for.
 import { readFileSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
-import { artFor, hashOf, MOTIFS } from "../../../src/renderer/core/art";
+import { artFor, hashOf, MOTIFS } from "../../../src/renderer/base/art";
 import type { Game, GameList } from "../../../src/shared/formats/games";
 import type { ScriptedBridge } from "../harness/scripted-bridge";
 import {
@@ -77,7 +77,7 @@ test.describe("counts and the search", () => {
     // Built once: a re-render leaves the focus on its button.
     await button.focus();
     await changeList(bridge, { ...BUILT_IN, version: "2026-10-07.2" });
-    await bridge.waitForCall("data.get", 3);
+    await bridge.waitForCall("data.get", 2);
     await expect(button).toBeFocused();
     await search(page, "");
     await expect(page.getByText("No games match")).toBeHidden();
@@ -271,7 +271,7 @@ test.describe("header images", () => {
 
     // A re-render asks nothing more; an art event naming the game asks once again, for it alone.
     await changeList(bridge, { ...list, version: "2026-10-07.2" });
-    await bridge.waitForCall("data.get", 4);
+    await bridge.waitForCall("data.get", 2);
     await bridge.push("data.onChanged", { name: "art", ids: ["hades-ii", "newer-than-the-build"] });
     await bridge.waitForCall("data.art", 2);
     await expect(images).toHaveCount(3);

@@ -175,6 +175,60 @@ test.describe("the headline", () => {
   });
 });
 
+test.describe("a data change", () => {
+  /** Marks the featured card, the headline and each hand card, to tell kept nodes from new ones. */
+  const mark = (page: Page) =>
+    page.evaluate(() => {
+      for (const node of document.querySelectorAll(".featured-card, .headline, .hand-card")) {
+        (node as HTMLElement).dataset.seen = "";
+      }
+    });
+  /** Which of them are the nodes marked before: the featured card, the headline, each hand card. */
+  const kept = (page: Page) =>
+    page.evaluate(() => {
+      const seen = (node: Element | null) => node instanceof HTMLElement && "seen" in node.dataset;
+      return {
+        featured: seen(document.querySelector(".featured-card")),
+        headline: seen(document.querySelector(".headline")),
+        hand: [...document.querySelectorAll<HTMLElement>(".hand-card")].map(
+          (card) => `${card.dataset.focus} ${seen(card) ? "kept" : "new"}`,
+        ),
+      };
+    });
+
+  test("keeps the nodes whose game did not change, and rebuilds only the rest", async ({
+    page,
+  }) => {
+    const bridge = await openCatalog(page);
+    const before = await handCards(page).evaluateAll((cards) =>
+      cards.map((card) => (card as HTMLElement).dataset.focus),
+    );
+    await mark(page);
+    // A newcomer on top: the hand takes it first and drops its last card.
+    const newcomer = game("newcomer", "2026-10-07", { name: "Newcomer Rising" });
+    const withNewcomer = {
+      ...BUILT_IN,
+      version: "2026-10-07.2",
+      games: [newcomer, ...BUILT_IN.games],
+    };
+    await changeList(bridge, withNewcomer);
+    await expect(handCards(page).first()).toContainText("Newcomer Rising");
+    expect(await kept(page)).toEqual({
+      featured: true,
+      headline: true,
+      hand: ["hand-newcomer new", ...before.slice(0, -1).map((tag) => `${tag} kept`)],
+    });
+
+    // Another featured game: its card and headline are new, the hand stays.
+    await mark(page);
+    await changeList(bridge, { ...withNewcomer, version: "2026-10-07.3", featured: "newcomer" });
+    await expect(headline(page)).toHaveText("Newcomer Rising");
+    const after = await kept(page);
+    expect([after.featured, after.headline]).toEqual([false, false]);
+    expect(after.hand.every((card) => card.endsWith(" kept"))).toBe(true);
+  });
+});
+
 test.describe("New this week", () => {
   const week = (days: string[]) =>
     days.map((day, at) => game(`game-${at}`, day, { name: `Game ${at}` }));
@@ -295,7 +349,7 @@ test.describe("focus and keys", () => {
     const open = page.getByRole("button", { name: "Open table topic" });
     await open.focus();
     await changeList(bridge, { ...BUILT_IN, version: "2026-10-07.2" });
-    await bridge.waitForCall("data.get", 3);
+    await bridge.waitForCall("data.get", 2);
     expect(await focusTag(page)).toBe("open");
     await handCards(page).nth(1).focus();
     await bridge.push("data.onChanged", { name: "art" });

@@ -125,11 +125,20 @@ test.describe("each phase", () => {
 });
 
 test.describe("coming up", () => {
-  for (const [what, before] of [
-    ["the menu", (page: Page) => page.getByRole("button", { name: "Menu" }).click()],
-    ["About", (page: Page) => page.evaluate(() => window.kit.intent("openAbout"))],
+  // One overlay at a time: each opens over a running table check, and the gate closes it.
+  for (const [what, before, tourEnds] of [
+    ["the menu", (page: Page) => page.getByRole("button", { name: "Menu" }).click(), []],
+    ["About", (page: Page) => page.evaluate(() => window.kit.intent("openAbout")), []],
+    [
+      "the tour",
+      (page: Page) =>
+        page.evaluate(() => {
+          window.kit.notes.tourRunning = true;
+        }),
+      [false],
+    ],
   ] as const) {
-    test(`over ${what}, a running table check and the tour: they end, a drop does nothing, and lifting leaves nothing inert`, async ({
+    test(`over ${what} and a running table check: they end, a drop does nothing, and lifting leaves nothing inert`, async ({
       page,
       tables,
     }) => {
@@ -147,11 +156,7 @@ test.describe("coming up", () => {
       await dropFiles(page, [runaway]);
       await expect.poll(() => workers.length).toBe(1);
       await before(page);
-      await expect(page.locator(".menu, .scrim")).toHaveCount(1);
-      // The tour runs too (a dialog would have ended it, so it comes after).
-      await page.evaluate(() => {
-        window.kit.notes.tourRunning = true;
-      });
+      await expect(page.locator(".menu, .scrim")).toHaveCount(what === "the tour" ? 0 : 1);
 
       await bridge.push("updates.onStatus", OFFLINE);
       await expect(page.getByRole("dialog", { name: "Update required" })).toBeFocused();
@@ -159,7 +164,7 @@ test.describe("coming up", () => {
       await expect.poll(() => ended).toEqual(workers);
       expect(await page.evaluate(() => window.kit.isCheckRunning())).toBe(false);
       expect(bridge.calls("updates.hold").map((call) => call.args)).toEqual([[true], [false]]);
-      expect(await page.evaluate(() => window.kit.notes.tourEnds)).toEqual([false]);
+      expect(await page.evaluate(() => window.kit.notes.tourEnds)).toEqual(tourEnds);
 
       // A drag shows the no-drop effect and lights nothing; the drop checks nothing.
       await page.evaluate(() => {

@@ -70,3 +70,20 @@ export function append<P extends Node>(parent: P, ...children: Child[]): P {
 export function setText(node: Node, text: string): void {
   if (node.textContent !== text) node.textContent = text;
 }
+
+/**
+ * Makes `children` the parent's children in this order, moving only the nodes out of place and
+ * removing the rest: a kept node is never taken out, so one that has the focus keeps it.
+ */
+export function keepInOrder(parent: Element, children: readonly Element[]): void {
+  let cursor = parent.firstElementChild;
+  for (const child of children) {
+    if (cursor === child) cursor = cursor.nextElementSibling;
+    else parent.insertBefore(child, cursor);
+  }
+  while (cursor !== null) {
+    const after = cursor.nextElementSibling;
+    cursor.remove();
+    cursor = after;
+  }
+}

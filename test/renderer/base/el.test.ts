@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, test, vi } from "vitest";
-import { append, el, type Props, STYLE_REFUSED } from "../../../src/renderer/core/el";
+import { append, el, type Props, STYLE_REFUSED } from "../../../src/renderer/base/el";
 
 describe("el", () => {
   test.each([

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { fileSize } from "../../../src/renderer/core/file-size";
+import { fileSize } from "../../../src/renderer/base/file-size";
 
 const MB = 1024 * 1024;
 

@@ -14,7 +14,7 @@ import {
   newThisWeek,
   normalize,
   sortNewest,
-} from "../../../src/renderer/core/catalog";
+} from "../../../src/renderer/base/catalog";
 import type { Game, GameList } from "../../../src/shared/formats/games";
 import { inZone, local, ZONES } from "../../fixtures/time-zone";
 

@@ -10,7 +10,7 @@ import {
   shortDate,
   updatedLabel,
   versionLabel,
-} from "../../../src/renderer/core/format";
+} from "../../../src/renderer/base/format";
 import { inZone, local, ZONES } from "../../fixtures/time-zone";
 
 describe.each(Object.entries(ZONES))("in %s, on 7 October 2026", (zone, offset) => {

@@ -1,7 +1,7 @@
 // The day signal on a fake clock: once at 00:00:05 each night, and on becoming visible on a later
 // day when a hidden window's timer ran late; never twice for one day.
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { createDaySignal } from "../../../src/renderer/core/day";
+import { createDaySignal } from "../../../src/renderer/base/day";
 import { inZone, local } from "../../fixtures/time-zone";
 
 /** A page's visibility the test switches. */

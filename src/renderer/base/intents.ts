@@ -21,6 +21,8 @@ export interface Intents {
   openMenu: { payload: undefined; result: undefined };
   openSettings: { payload: undefined; result: undefined };
   openAbout: { payload: undefined; result: undefined };
+  /** The first-run tour from a step, 1 to 4. */
+  startTour: { payload: number; result: undefined };
   replayTour: { payload: undefined; result: undefined };
   /** A file to check; none opens the file picker. */
   scanFile: { payload: File | undefined; result: undefined };

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, test, vi } from "vitest";
 import type { DataChangedEvent } from "../../../src/shared/bridge-api";
 import type { Game } from "../../../src/shared/formats/games";
 
-type ArtModule = typeof import("../../../src/renderer/core/art");
+type ArtModule = typeof import("../../../src/renderer/base/art");
 
 const JPEG = "data:image/jpeg;base64,/9j/4AAQ";
 
@@ -42,7 +42,7 @@ async function artOver(answers: Record<string, unknown> | null): Promise<{
           },
   });
   vi.resetModules();
-  const art = await import("../../../src/renderer/core/art");
+  const art = await import("../../../src/renderer/base/art");
   const push = (event: DataChangedEvent) => {
     for (const listener of listeners) listener(event);
   };
