@@ -74,12 +74,18 @@ function indexedPack(): string {
   return dir;
 }
 
-/** The name an image is published under: its game and the start of its SHA-256. */
+/** The path a file is published under: its own, with the start of its SHA-256. */
+function published(file: string, content: string | Buffer): string {
+  return file.replace(/(\.[a-z]+)$/, `-${sha256(content).slice(0, 12)}$1`);
+}
+
 function publishedArt(id: string, bytes: Buffer): string {
-  return `app/art/${id}-${sha256(bytes).slice(0, 12)}.jpg`;
+  return published(`app/art/${id}.jpg`, bytes);
 }
 
 const ELDEN_ART = publishedArt("elden-ring", JPEG);
+const GAMES_FILE = published("app/data/games.json", json(GAMES));
+const RULES_FILE = published("app/data/rules.json", json(RULES));
 
 function checkJson(dir: string): { code: number; report: Record<string, unknown> } {
   const result = run("check", dir, "--json");
@@ -101,11 +107,11 @@ describe("quenloft-data index", () => {
       files: {
         games: {
           version: "2026-10-07.1",
-          path: "/app/data/games.json",
+          path: `/${GAMES_FILE}`,
           sha256: sha256(games),
           size: games.length,
         },
-        rules: expect.objectContaining({ version: "2026-12-21.1", path: "/app/data/rules.json" }),
+        rules: expect.objectContaining({ version: "2026-12-21.1", path: `/${RULES_FILE}` }),
       },
       art: {
         "elden-ring": { path: `/${ELDEN_ART}`, sha256: sha256(JPEG), size: JPEG.length },
@@ -117,8 +123,8 @@ describe("quenloft-data index", () => {
         ok: true,
         files: {
           "app/manifest.json": { ok: true, errors: [] },
-          "app/data/games.json": { ok: true, errors: [] },
-          "app/data/rules.json": { ok: true, errors: [] },
+          [GAMES_FILE]: { ok: true, errors: [] },
+          [RULES_FILE]: { ok: true, errors: [] },
           [ELDEN_ART]: { ok: true, errors: [] },
         },
       },
@@ -126,6 +132,21 @@ describe("quenloft-data index", () => {
     expect(run("check", dir).out).toBe(
       `The pack in ${dir} is good: app/manifest.json, 2 data files, 1 header image.`,
     );
+  });
+
+  test("publishes each data file under its name and content, once", () => {
+    const dir = indexedPack();
+    expect(readFileSync(path.join(dir, GAMES_FILE), "utf8")).toBe(json(GAMES));
+    expect(readFileSync(path.join(dir, RULES_FILE), "utf8")).toBe(json(RULES));
+    expect(run("index", dir, ...INDEX_ARGS).out).not.toContain("published as");
+
+    const newer = { ...GAMES, version: "2026-10-08.1" };
+    write(dir, "app/data/games.json", newer);
+    expect(run("index", dir, ...INDEX_ARGS).out.split("\n")[0]).toBe(
+      `app/data/games.json: published as ${published("app/data/games.json", json(newer))}`,
+    );
+    // An app still reading the last manifest finds what it lists.
+    expect(readFileSync(path.join(dir, GAMES_FILE), "utf8")).toBe(json(GAMES));
   });
 
   test("publishes each image under its game and content; a new image gets a new name, the old one stays", () => {
@@ -262,13 +283,14 @@ describe("quenloft-data check", () => {
     write(dir, "app/manifest.json", manifest);
   }
 
-  /** Replaces a data file and lists its new size and hash, as a hand-made manifest would. */
+  /** Replaces a data file and lists it with its size and hash, as a hand-made manifest would. */
   function replaceListed(dir: string, name: "games" | "rules", value: unknown): void {
     const content = json(value);
     write(dir, `app/data/${name}.json`, content);
     editManifest(dir, (manifest) => {
       manifest.files[name] = {
         ...manifest.files[name],
+        path: `/app/data/${name}.json`,
         sha256: sha256(content),
         size: Buffer.byteLength(content),
       };
@@ -297,7 +319,8 @@ describe("quenloft-data check", () => {
       }),
     );
     expect(errors).toEqual({
-      "app/data/rules.json": [
+      [RULES_FILE]: [
+        `named for SHA-256 ${sha256(json(RULES)).slice(0, 12)}… but the manifest lists ${"0".repeat(64)}; ${AGAIN}`,
         expect.stringMatching(
           new RegExp(`^SHA-256 is [0-9a-f]{64} but the manifest lists 0{64}; ${AGAIN}$`),
         ),
@@ -323,9 +346,7 @@ describe("quenloft-data check", () => {
       }),
     );
     expect(errors).toEqual({
-      "app/data/games.json": [
-        `version is 2026-10-07.1 but the manifest lists 2026-10-07.2; ${AGAIN}`,
-      ],
+      [GAMES_FILE]: [`version is 2026-10-07.1 but the manifest lists 2026-10-07.2; ${AGAIN}`],
     });
   });
 
@@ -416,7 +437,7 @@ describe("quenloft-data check", () => {
     const result = run("check", dir);
     expect(result.code).toBe(1);
     expect(result.out.split("\n")).toEqual([
-      `app/data/games.json: version is 2026-10-07.1 but the manifest lists 2026-10-07.2; ${AGAIN}`,
+      `${GAMES_FILE}: version is 2026-10-07.1 but the manifest lists 2026-10-07.2; ${AGAIN}`,
       `${ELDEN_ART}: size is ${JPEG.length} bytes but the manifest lists 99; ${AGAIN}`,
       '2 problems in 2 files. Mend them; after changing a file, run "quenloft-data index" so the manifest lists it as it is now.',
     ]);

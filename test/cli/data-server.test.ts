@@ -266,11 +266,15 @@ describe("a client that reads nothing", () => {
         if (line === "ended a client idle for 0.2 s") ended();
       },
     });
+    // It asks and never reads: whether any bytes reached it before, the server lets it go.
+    const client = net.connect(idle.port, "127.0.0.1", () => {
+      client.write("GET /app/big.bin HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n");
+    });
+    client.pause();
     try {
-      const client = await stalledClient(idle.port);
       await endedLine;
-      client.destroy();
     } finally {
+      client.destroy();
       await idle.close();
     }
   });

@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from "node:child_process";
-import { cpSync, readdirSync, writeFileSync } from "node:fs";
+import { cpSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { beforeAll, describe, expect, test } from "vitest";
 import { tempDir } from "../fixtures/temp-dir";
@@ -42,10 +42,10 @@ describe("the built quenloft-data", () => {
     expect(lines.pop()).toBe(
       `Wrote app/manifest.json: games 2026-10-07.1, rules 2026-12-21.1, ${images} header images.`,
     );
-    expect(lines).toHaveLength(images);
+    expect(lines).toHaveLength(2 + images);
     for (const line of lines) {
       expect(line).toMatch(
-        /^app\/art\/([a-z0-9-]+)\.jpg: published as app\/art\/\1-[0-9a-f]{12}\.jpg$/,
+        /^app\/(art|data)\/([a-z0-9-]+)\.(jpg|json): published as app\/\1\/\2-[0-9a-f]{12}\.\3$/,
       );
     }
     expect(indexed.status).toBe(0);
@@ -56,11 +56,14 @@ describe("the built quenloft-data", () => {
     expect(report.ok).toBe(true);
     expect(Object.keys(report.files)).toHaveLength(3 + images);
     expect(readdirSync(path.join(dir, "app/art"))).toHaveLength(2 * images);
+    expect(readdirSync(path.join(dir, "app/data"))).toHaveLength(4);
 
-    writeFileSync(path.join(dir, "app/data/rules.json"), "{}");
+    const rules = JSON.parse(readFileSync(path.join(dir, "app/manifest.json"), "utf8")).files.rules
+      .path as string;
+    writeFileSync(path.join(dir, rules), "{}");
     const broken = run("check", dir);
     expect(broken.status).toBe(1);
-    expect(broken.stdout).toContain("app/data/rules.json: schema: must be 1\n");
+    expect(broken.stdout).toContain(`${rules.slice(1)}: schema: must be 1\n`);
   });
 
   test("serves a pack on loopback until stopped", async () => {
