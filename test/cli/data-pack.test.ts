@@ -1,68 +1,8 @@
-import { createHash } from "node:crypto";
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, test } from "vitest";
-import { runDataTool } from "../../src/cli/data-pack/data-tool";
 import { tempDir } from "../fixtures/temp-dir";
-
-const hosts = { forumHost: "forum.test", siteHost: "site.test" };
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]);
-const INDEX_ARGS = ["--min-version", "1.2.0", "--download-url", "https://site.test/download"];
-
-const GAMES = {
-  schema: 1,
-  version: "2026-10-07.1",
-  featured: "elden-ring",
-  games: [
-    {
-      id: "elden-ring",
-      name: "Elden Ring",
-      topic: "https://forum.test/viewtopic.php?t=1",
-      added: "2026-10-06",
-      steamAppId: 1245620,
-    },
-    { id: "hades", name: "Hades", topic: null, added: "2026-10-01", steamAppId: 1145360 },
-  ],
-};
-
-const RULES = {
-  schema: 1,
-  version: "2026-12-21.1",
-  limits: { maxFileMB: 50, timeoutMs: 10000, luaLinesComplex: 250, blobMinChars: 2000 },
-  categories: [{ id: "programs", label: "Runs programs" }],
-  checks: [
-    {
-      id: "programs-shell",
-      category: "programs",
-      severity: "high",
-      target: "lua",
-      label: "Starts a program or opens a link",
-      pattern: "\\bshellExecute\\s*\\(",
-    },
-  ],
-};
-
-function run(...args: string[]): { code: number; out: string; err: string } {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = runDataTool(args, {
-    hosts,
-    out: (line) => out.push(line),
-    err: (line) => err.push(line),
-  });
-  return { code, out: out.join("\n"), err: err.join("\n") };
-}
-
-function write(dir: string, file: string, content: string | Buffer | object): void {
-  const target = path.join(dir, file);
-  mkdirSync(path.dirname(target), { recursive: true });
-  const data = typeof content === "string" || Buffer.isBuffer(content) ? content : json(content);
-  writeFileSync(target, data);
-}
-
-function json(value: unknown): string {
-  return `${JSON.stringify(value, null, 2)}\n`;
-}
+import { GAMES, INDEX_ARGS, JPEG, json, RULES, run, sha256, write } from "./data-pack-fixture";
 
 /** A pack with the two data files and one header image, indexed. */
 function indexedPack(): string {
@@ -90,10 +30,6 @@ const RULES_FILE = published("app/data/rules.json", json(RULES));
 function checkJson(dir: string): { code: number; report: Record<string, unknown> } {
   const result = run("check", dir, "--json");
   return { code: result.code, report: JSON.parse(result.out) };
-}
-
-function sha256(data: string | Buffer): string {
-  return createHash("sha256").update(data).digest("hex");
 }
 
 describe("quenloft-data index", () => {
@@ -471,7 +407,7 @@ describe("quenloft-data check", () => {
     [["check"], 2],
     [["check", "a", "b"], 2],
     [["check", "a", "--yaml"], 2],
-    [["publish", "a"], 2],
+    [["unpack", "a"], 2],
   ])("arguments %j exit with %i", (args, code) => {
     const result = run(...args);
     expect(result.code).toBe(code);

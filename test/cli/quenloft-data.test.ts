@@ -66,6 +66,30 @@ describe("the built quenloft-data", () => {
     expect(broken.stdout).toContain(`${rules.slice(1)}: schema: must be 1\n`);
   });
 
+  test("publishes an indexed pack, the manifest last", () => {
+    const dir = builtInPack();
+    const index = [
+      "index",
+      dir,
+      "--min-version",
+      "0.1.0",
+      "--download-url",
+      "https://quenloft.example/download",
+    ];
+    expect(run(...index).status).toBe(0);
+    const dest = tempDir("dest");
+    const published = run("publish", dir, dest);
+    expect(published.status).toBe(0);
+    const lines = published.stdout.trimEnd().split("\n");
+    expect(lines.at(-2)).toBe("write app/manifest.json");
+    expect(lines.at(-1)).toMatch(
+      /^Published app\/manifest\.json to .+: \d+ files copied, 0 already there/,
+    );
+    expect(readFileSync(path.join(dest, "app/manifest.json"))).toEqual(
+      readFileSync(path.join(dir, "app/manifest.json")),
+    );
+  });
+
   test("serves a pack on loopback until stopped", async () => {
     const child = spawn(tool, ["serve", builtInPack(), "--port", "0"]);
     try {
@@ -90,5 +114,7 @@ describe("the built quenloft-data", () => {
     expect(run("--help").status).toBe(0);
     expect(run("index", "somewhere").status).toBe(2);
     expect(run("serve").status).toBe(2);
+    expect(run("publish", "somewhere").status).toBe(2);
+    expect(run("publish", "--help").stdout).toMatch(/^Usage: quenloft-data publish /);
   });
 });

@@ -97,6 +97,16 @@ function readManifest(dir: string, errors: string[]): unknown {
   return parsed.value;
 }
 
+/** The files a manifest lists, by path in the pack, with their SHA-256; the manifest aside. */
+export function listedFiles(manifest: unknown): Map<string, string> {
+  return new Map(
+    [...fileEntries(manifest), ...artEntries(manifest)].map(([, entry]) => [
+      packPathOf(entry.path),
+      entry.sha256,
+    ]),
+  );
+}
+
 /** The file entries good enough to follow, whatever else the manifest gets wrong. */
 function fileEntries(manifest: unknown): [DataName, ManifestFile][] {
   const files = isObject(manifest) ? ownMember(manifest, "files") : undefined;

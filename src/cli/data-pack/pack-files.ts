@@ -20,6 +20,7 @@ export const DATA_PATHS: Readonly<Record<DataName, string>> = {
   rules: "app/data/rules.json",
 };
 
+export const DATA_FOLDER = "app/data";
 export const ART_FOLDER = "app/art";
 
 /** How many hex digits of its SHA-256 a published file's name carries. */
