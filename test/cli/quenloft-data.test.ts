@@ -17,6 +17,13 @@ function run(...args: string[]): { status: number | null; stdout: string } {
   return { status: result.status, stdout: result.stdout };
 }
 
+const INDEX_ARGS = [
+  "--min-version",
+  "0.1.0",
+  "--download-url",
+  "https://quenloft.example/download",
+];
+
 /** A pack laid out from the app's built-in data and header images. */
 function builtInPack(): string {
   const dir = tempDir("pack");
@@ -30,14 +37,7 @@ describe("the built quenloft-data", () => {
   test("indexes a pack of the built-in data, which then checks good", () => {
     const dir = builtInPack();
     const images = readdirSync(path.join(dir, "app/art")).length;
-    const indexed = run(
-      "index",
-      dir,
-      "--min-version",
-      "0.1.0",
-      "--download-url",
-      "https://quenloft.example/download",
-    );
+    const indexed = run("index", dir, ...INDEX_ARGS);
     const lines = indexed.stdout.trimEnd().split("\n");
     expect(lines.pop()).toBe(
       `Wrote app/manifest.json: games 2026-10-07.1, rules 2026-12-21.1, ${images} header images.`,
@@ -68,15 +68,7 @@ describe("the built quenloft-data", () => {
 
   test("publishes an indexed pack, the manifest last", () => {
     const dir = builtInPack();
-    const index = [
-      "index",
-      dir,
-      "--min-version",
-      "0.1.0",
-      "--download-url",
-      "https://quenloft.example/download",
-    ];
-    expect(run(...index).status).toBe(0);
+    expect(run("index", dir, ...INDEX_ARGS).status).toBe(0);
     const dest = tempDir("dest");
     const published = run("publish", dir, dest);
     expect(published.status).toBe(0);

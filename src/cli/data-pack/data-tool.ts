@@ -104,17 +104,22 @@ export function runDataTool(args: readonly string[], deps: DataToolDeps): number
     }
     throw new UsageError(`unknown command "${command}"`);
   } catch (error) {
-    if (error instanceof UsageError) {
-      deps.err(`quenloft-data: ${error.message}`);
-      deps.err('Run "quenloft-data --help" for the usage.');
-      return EXIT_USAGE;
-    }
-    if (error instanceof PackFolderError) {
-      deps.err(`quenloft-data: ${error.message}`);
-      return EXIT_USAGE;
-    }
-    throw error;
+    return usageExit(error, "quenloft-data --help", deps);
   }
+}
+
+/** A usage error or an unusable folder as the tool's message and exit code; others go on up. */
+function usageExit(error: unknown, help: string, deps: DataToolDeps): number {
+  if (error instanceof UsageError) {
+    deps.err(`quenloft-data: ${error.message}`);
+    deps.err(`Run "${help}" for the usage.`);
+    return EXIT_USAGE;
+  }
+  if (error instanceof PackFolderError) {
+    deps.err(`quenloft-data: ${error.message}`);
+    return EXIT_USAGE;
+  }
+  throw error;
 }
 
 interface Options {
@@ -246,16 +251,7 @@ export async function publishCommand(args: readonly string[], deps: DataToolDeps
     );
     return EXIT_OK;
   } catch (error) {
-    if (error instanceof UsageError) {
-      deps.err(`quenloft-data: ${error.message}`);
-      deps.err('Run "quenloft-data publish --help" for the usage.');
-      return EXIT_USAGE;
-    }
-    if (error instanceof PackFolderError) {
-      deps.err(`quenloft-data: ${error.message}`);
-      return EXIT_USAGE;
-    }
-    throw error;
+    return usageExit(error, "quenloft-data publish --help", deps);
   }
 }
 
