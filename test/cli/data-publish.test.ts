@@ -150,6 +150,17 @@ describe("quenloft-data publish", () => {
     );
   });
 
+  test("restores a listed file DEST lost, even one its manifest lists", async () => {
+    const dest = tempDir("dest");
+    const first = pack("2026-10-07.1", "first", 1);
+    await publish(first, dest);
+    const image = listedPaths(first)[2] as string;
+    rmSync(path.join(dest, image));
+    const again = await publish(first, dest);
+    expect(again.out.slice(0, 2)).toEqual([`copy ${image}`, "write app/manifest.json"]);
+    expect(readFileSync(path.join(dest, image))).toEqual(readFileSync(path.join(first, image)));
+  });
+
   test("a dry run says what it would do and changes nothing", async () => {
     const dest = tempDir("dest");
     const result = await publish(pack("2026-10-07.1", "first", 1), dest, "--dry-run", "--prune");

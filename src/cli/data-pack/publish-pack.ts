@@ -60,7 +60,7 @@ export async function publishPack(
   let held = 0;
   for (const [file, sha256] of listed) {
     if (holds(dest, file, sha256)) held++;
-    else if (published.listed.has(file)) {
+    else if (published.listed.has(file) && published.listed.get(file) !== sha256) {
       problems.push(
         `${file}: the published manifest lists other content under this name, which an app may be reading; index the pack again so the file is published under a name of its content`,
       );
@@ -94,7 +94,11 @@ export async function publishPack(
 /** Publishing into the pack, or the pack into a folder it holds, would mix the two. */
 function assertApart(pack: string, dest: string): void {
   const [a, b] = [realpathSync(pack), realpathSync(dest)];
-  const inside = (outer: string, inner: string) => !path.relative(outer, inner).startsWith("..");
+  const inside = (outer: string, inner: string) => {
+    const relative = path.relative(outer, inner);
+    // Another drive is an absolute answer, and never inside.
+    return !relative.startsWith("..") && !path.isAbsolute(relative);
+  };
   if (inside(a, b) || inside(b, a)) {
     throw new PackFolderError(`${dest} and the pack ${pack} overlap; publish into another folder`);
   }
