@@ -58,8 +58,8 @@ Writes DIR/${MANIFEST_PATH} (atomically) for app/data/games.json, app/data/rules
 app/art/{game id}.jpg of the list's games, with their versions, sizes and SHA-256. Each file is
 published beside itself under its name and the first 12 hex digits of its SHA-256
 (app/data/games-{digits}.json, app/art/{game id}-{digits}.jpg), the name the manifest lists, so
-one name never changes content; earlier published files stay until publish --prune removes
-them. Refuses, and writes nothing, when a file is missing or invalid.
+one name never changes content; earlier published files stay in DIR until you delete them.
+Refuses, and writes nothing, when a file is missing or invalid.
 
   --min-version X.Y.Z   The lowest app version that may use the data server.
   --download-url URL    The app's download page on the site.
