@@ -3,6 +3,7 @@
 import { appStartBenchmark } from "./bench/app-start";
 import { catalogBenchmark } from "./bench/catalog";
 import { checkCommandBenchmark } from "./bench/check-command";
+import { dataServerBenchmark } from "./bench/data-server";
 import { electronFetchBenchmark } from "./bench/electron-fetch";
 import { hashFileBenchmark } from "./bench/hash-file";
 import { scannerBenchmark } from "./bench/scanner";
@@ -21,6 +22,7 @@ const benchmarks: Benchmark[] = [
   tableCheckBenchmark,
   catalogBenchmark,
   electronFetchBenchmark,
+  dataServerBenchmark,
 ];
 
 if (benchmarks.length === 0) console.log("No benchmarks yet.");

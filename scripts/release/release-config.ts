@@ -1,7 +1,12 @@
 // The release's build configuration: the endpoints and hosts the shipped app is made for. Unlike
 // a development build, a release has no defaults: each value is given as an option or in its
 // environment variable, or the release is refused before anything is built.
-import { type BuildConfig, parseBuildConfig } from "../../src/shared/build-config";
+import {
+  BUILD_VALUE_RULES,
+  type BuildConfig,
+  parseBuildConfig,
+  refusedBuildValues,
+} from "../../src/shared/build-config";
 
 interface ReleaseValue {
   key: keyof BuildConfig;
@@ -25,9 +30,9 @@ export class ReleaseConfigError extends Error {
 
 /**
  * The release's values from the command line (`--feed-url URL` or `--feed-url=URL`), else from
- * the environment. Every missing value is named at once; a malformed one fails with the build
- * configuration's own message. The shipped app talks to its feed and data server over https
- * only: the packages it runs and the data it shows come from there.
+ * the environment. Every missing value and every value the shipped app would refuse at start is
+ * named at once, with its rule. A release also takes https only for its feed and data server:
+ * the packages the app runs and the data it shows come from there.
  */
 export function readReleaseConfig(args: readonly string[], env: NodeJS.ProcessEnv): BuildConfig {
   const values: Partial<Record<keyof BuildConfig, string>> = {};
@@ -40,16 +45,23 @@ export function readReleaseConfig(args: readonly string[], env: NodeJS.ProcessEn
       values[value.key] = given;
     }
   }
-  if (missing.length > 0) {
-    throw new ReleaseConfigError(`a release needs ${missing.join(", ")}`);
-  }
-  const config = parseBuildConfig(values);
+  const refused = new Set(refusedBuildValues(values));
   for (const key of ["feedUrl", "dataUrl"] as const) {
-    if (new URL(config[key]).protocol !== "https:") {
-      throw new ReleaseConfigError(`"${key}" must be an https URL in a release: ${config[key]}`);
+    const given = values[key];
+    if (given !== undefined && URL.canParse(given) && new URL(given).protocol !== "https:") {
+      refused.add(key);
     }
   }
-  return config;
+  const problems = [
+    ...(missing.length > 0 ? [`a release needs ${missing.join(", ")}`] : []),
+    ...RELEASE_VALUES.filter(
+      (value) => refused.has(value.key) && values[value.key] !== undefined,
+    ).map(
+      (value) => `${BUILD_VALUE_RULES[value.key]}: ${value.option} ${shown(values[value.key])}`,
+    ),
+  ];
+  if (problems.length > 0) throw new ReleaseConfigError(problems.join("\n"));
+  return parseBuildConfig(values);
 }
 
 /** The value after `name` or in `name=value`; a following option is no value. */
@@ -65,4 +77,13 @@ export function optionValue(args: readonly string[], name: string): string | und
     }
   }
   return undefined;
+}
+
+/** A refused value as the message quotes it: escaped, and without a password it may carry. */
+function shown(value: string | undefined): string {
+  if (value === undefined || !URL.canParse(value)) return JSON.stringify(value);
+  const url = new URL(value);
+  if (url.password === "") return JSON.stringify(value);
+  url.password = "***";
+  return JSON.stringify(url.href);
 }

@@ -1,10 +1,12 @@
 // A data server for development and tests: serves a data pack folder on 127.0.0.1 the way the
 // app's data server answers the data lane and the usage ping, and nothing more.
-import { readFile, stat } from "node:fs/promises";
+import { createHash } from "node:crypto";
+import { constants } from "node:fs";
+import { type FileHandle, open, realpath, stat } from "node:fs/promises";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
-import { sha256Hex } from "../node/sha256";
+import { pipeline } from "node:stream/promises";
 import { PING_PATH } from "../shared/config";
 import { type ParsedOptions, parseOptions, UsageError } from "./parse-options";
 
@@ -15,6 +17,8 @@ export interface DataServerOptions {
   port?: number;
   /** Gets one line per request, and one per ping with its query. */
   log?: (line: string) => void;
+  /** How long a client may take nothing before it is ended; `IDLE_CLIENT_MS` unless given. */
+  idleMs?: number;
 }
 
 export interface DataServer {
@@ -27,6 +31,12 @@ export interface DataServer {
 /** The port `serve` listens on without `--port`. */
 export const DEFAULT_PORT = 8470;
 
+/** A client that takes nothing for this long is ended, so it cannot hold a file open. */
+export const IDLE_CLIENT_MS = 30_000;
+
+/** How many files' ETags are remembered; a pack holds far fewer. */
+const MAX_ETAGS = 4096;
+
 const CONTENT_TYPES: Record<string, string> = {
   ".json": "application/json; charset=utf-8",
   ".jpg": "image/jpeg",
@@ -38,14 +48,20 @@ const CONTENT_TYPES: Record<string, string> = {
 
 /** Starts the server in this process; it listens on 127.0.0.1 only. */
 export async function startDataServer(options: DataServerOptions): Promise<DataServer> {
-  const root = path.resolve(options.root);
+  const pack: Pack = { root: await realpath(options.root), etags: new Map() };
   const log = options.log ?? (() => {});
   const server = http.createServer((request, response) => {
-    answer(root, request, response, log).catch((error: unknown) => {
+    answer(pack, request, response, log).catch((error: unknown) => {
       log(`error ${(error as Error).message}`);
       if (!response.headersSent) send(response, 500, "Server error");
       else response.destroy();
     });
+  });
+  const idleMs = options.idleMs ?? IDLE_CLIENT_MS;
+  // A client idle this long, neither sending nor taking anything, is let go.
+  server.setTimeout(idleMs, (socket) => {
+    log(`ended a client idle for ${idleMs / 1000} s`);
+    socket.destroy();
   });
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
@@ -66,9 +82,11 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
 export const SERVE_USAGE = `Usage: quenloft-data serve DIR [--port N]
 
 Serves the data pack in DIR on 127.0.0.1 the way the data server answers the app: the pack's
-files with a strong ETag of their SHA-256 and 304 for a matching If-None-Match, 404 for
-anything else, never a redirect, and /app/ping.php with 204. Prints its address, then one line
-per request and each ping's query. Stop it with Ctrl+C.
+regular files whose real path lies inside DIR, streamed, with a strong ETag of their SHA-256
+and 304 for a matching If-None-Match; 404 for anything else (a link out of DIR included), never
+a redirect; and /app/ping.php with 204. A client that takes nothing for ${IDLE_CLIENT_MS / 1000} s
+is ended. Prints its address, then one line per request and each ping's query. Stop it with
+Ctrl+C.
 
   --port N  The port to listen on, from 0 (any free port) to 65535; ${DEFAULT_PORT} unless given.`;
 
@@ -143,8 +161,21 @@ function parseServeArgs(args: readonly string[]): { dir: string; port: number } 
   return dir === undefined ? "give the pack's folder" : { dir, port: Number(port) };
 }
 
+interface Pack {
+  /** The pack's folder with every link resolved: served files lie under it. */
+  root: string;
+  /** By real path: each file's ETag for the version of it last hashed. */
+  etags: Map<string, FileEtag>;
+}
+
+interface FileEtag {
+  /** The size, modification time and inode the tag was computed for. */
+  version: string;
+  etag: Promise<string>;
+}
+
 async function answer(
-  root: string,
+  pack: Pack,
   request: http.IncomingMessage,
   response: http.ServerResponse,
   log: (line: string) => void,
@@ -165,29 +196,111 @@ async function answer(
     done(405);
     return;
   }
-  const file = packFile(root, url.pathname);
-  const bytes = file === undefined ? undefined : await readRegularFile(file);
-  if (file === undefined || bytes === undefined) {
+  const file = await openPackFile(pack, url.pathname);
+  if (file === undefined) {
     send(response, 404, "Not found");
     done(404);
     return;
   }
-  const etag = `"${sha256Hex(bytes)}"`;
-  const headers = { ETag: etag, "Cache-Control": "no-cache" };
-  if (matchesEtag(request.headers["if-none-match"], etag)) {
-    response.writeHead(304, headers);
-    response.end();
-    done(304);
-    return;
+  let streaming = false;
+  try {
+    const headers = { ETag: await etagOf(pack, file), "Cache-Control": "no-cache" };
+    if (matchesEtag(request.headers["if-none-match"], headers.ETag)) {
+      response.writeHead(304, headers);
+      response.end();
+      done(304);
+      return;
+    }
+    response.writeHead(200, {
+      ...headers,
+      "Content-Type":
+        CONTENT_TYPES[path.extname(file.path).toLowerCase()] ?? "application/octet-stream",
+      "Content-Length": file.size,
+      "X-Content-Type-Options": "nosniff",
+    });
+    if (method === "HEAD" || file.size === 0) {
+      response.end();
+      done(200);
+      return;
+    }
+    streaming = true;
+    // The body as it was measured, with the response's back-pressure: a client that reads
+    // slowly holds a buffer or two of it, never the file.
+    const body = file.handle.createReadStream({ start: 0, end: file.size - 1 });
+    done(200);
+    await pipeline(body, response).catch(() => response.destroy());
+  } finally {
+    if (!streaming) await file.handle.close();
   }
-  response.writeHead(200, {
-    ...headers,
-    "Content-Type": CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream",
-    "Content-Length": bytes.length,
-    "X-Content-Type-Options": "nosniff",
+}
+
+interface OpenFile {
+  /** Its real path, inside the pack's. */
+  path: string;
+  handle: FileHandle;
+  size: number;
+  /** The size, modification time and inode: a new version of the file has another. */
+  version: string;
+}
+
+/**
+ * The regular file a URL path names, opened, when its real path lies inside the pack: a link
+ * that leads out of the pack, or to anything but a file, is not there.
+ */
+async function openPackFile(pack: Pack, pathname: string): Promise<OpenFile | undefined> {
+  const named = packFile(pack.root, pathname);
+  if (named === undefined) return undefined;
+  let real: string;
+  let handle: FileHandle;
+  try {
+    real = await realpath(named);
+    if (!real.startsWith(pack.root + path.sep)) return undefined;
+    // No link may have taken the real path's place since it was resolved.
+    handle = await open(real, constants.O_RDONLY | constants.O_NOFOLLOW);
+  } catch {
+    return undefined;
+  }
+  const stats = await handle.stat().catch(() => undefined);
+  if (stats === undefined || !stats.isFile()) {
+    await handle.close();
+    return undefined;
+  }
+  return {
+    path: real,
+    handle,
+    size: stats.size,
+    version: `${stats.size}:${stats.mtimeMs}:${stats.ino}`,
+  };
+}
+
+/**
+ * The file's strong ETag, its SHA-256: hashed once per version of the file, from the handle of
+ * the request that first asks for it, while every request for that version waits on the one
+ * hash. The tag is always of the bytes the request's own handle serves.
+ */
+function etagOf(pack: Pack, file: OpenFile): Promise<string> {
+  const known = pack.etags.get(file.path);
+  if (known?.version === file.version) return known.etag;
+  const etag = hashOpenFile(file).then((sha256) => `"${sha256}"`);
+  pack.etags.delete(file.path);
+  pack.etags.set(file.path, { version: file.version, etag });
+  if (pack.etags.size > MAX_ETAGS) {
+    const oldest = pack.etags.keys().next().value;
+    if (oldest !== undefined) pack.etags.delete(oldest);
+  }
+  // A file that could not be read is hashed again on the next request.
+  etag.catch(() => {
+    if (pack.etags.get(file.path)?.etag === etag) pack.etags.delete(file.path);
   });
-  response.end(method === "HEAD" ? undefined : bytes);
-  done(200);
+  return etag;
+}
+
+async function hashOpenFile(file: OpenFile): Promise<string> {
+  const hash = createHash("sha256");
+  if (file.size === 0) return hash.digest("hex");
+  const bytes = file.handle.createReadStream({ start: 0, end: file.size - 1, autoClose: false });
+  for await (const chunk of bytes) hash.update(chunk as Buffer);
+  return hash.digest("hex");
 }
 
 /** The file under the root that a URL path names, or undefined for a path that leaves it. */
@@ -207,16 +320,6 @@ function packFile(root: string, pathname: string): string | undefined {
   }
   const file = path.join(root, ...segments);
   return file.startsWith(root + path.sep) ? file : undefined;
-}
-
-/** The file's bytes, read fresh for every request so a changed pack is served at once. */
-async function readRegularFile(file: string): Promise<Buffer | undefined> {
-  try {
-    if (!(await stat(file)).isFile()) return undefined;
-    return await readFile(file);
-  } catch {
-    return undefined;
-  }
 }
 
 /** If-None-Match compares weakly: a listed tag, its weak form, or "*". */

@@ -30,6 +30,17 @@ export class BuildConfigError extends Error {
   override name = "BuildConfigError";
 }
 
+/** Reads one value of the configuration; throws `BuildConfigError` when it is malformed. */
+type ValueReader = (record: Record<string, unknown>, key: string) => string;
+
+const READERS: Readonly<Record<keyof BuildConfig, ValueReader>> = {
+  feedUrl: httpUrl,
+  dataUrl: httpUrl,
+  forumHost: hostName,
+  siteHost: hostName,
+  siteName: text,
+};
+
 /** Checks a parsed build configuration and returns a copy with only its known fields. */
 export function parseBuildConfig(value: unknown): BuildConfig {
   if (typeof value !== "object" || value === null || Array.isArray(value)) {
@@ -37,12 +48,58 @@ export function parseBuildConfig(value: unknown): BuildConfig {
   }
   const record = value as Record<string, unknown>;
   return {
-    feedUrl: httpUrl(record, "feedUrl"),
-    dataUrl: httpUrl(record, "dataUrl"),
-    forumHost: hostName(record, "forumHost"),
-    siteHost: hostName(record, "siteHost"),
-    siteName: text(record, "siteName"),
+    feedUrl: READERS.feedUrl(record, "feedUrl"),
+    dataUrl: READERS.dataUrl(record, "dataUrl"),
+    forumHost: READERS.forumHost(record, "forumHost"),
+    siteHost: READERS.siteHost(record, "siteHost"),
+    siteName: READERS.siteName(record, "siteName"),
   };
+}
+
+/** Hosts on which a data server may speak plain http: a test data pack on the same PC. */
+const LOOPBACK: readonly string[] = ["127.0.0.1", "localhost", "[::1]"];
+
+export function isLoopback(url: URL): boolean {
+  return LOOPBACK.includes(url.hostname);
+}
+
+/**
+ * The data server's origin from its base URL, or undefined when the data lane cannot take it:
+ * https, or http on a loopback host; a port is fine, but no user name, password, path other
+ * than "/", query or fragment.
+ */
+export function dataServerOrigin(url: URL): string | undefined {
+  const secure = url.protocol === "https:" || (url.protocol === "http:" && isLoopback(url));
+  // The href of a bare origin is the origin and "/": anything more is a path, query,
+  // fragment or credentials, an empty "?" or "#" included.
+  return secure && url.href === `${url.origin}/` ? url.origin : undefined;
+}
+
+/** Each value's rule as a maintainer reads it, with a value that meets it. */
+export const BUILD_VALUE_RULES: Readonly<Record<keyof BuildConfig, string>> = {
+  feedUrl: "the feed URL must be an https URL, such as https://quenloft.example/releases",
+  dataUrl: "the data URL must be an https origin, such as https://quenloft.example/",
+  forumHost: "the forum host must be a bare lower-case host name, such as quenloft-forum.example",
+  siteHost: "the site host must be a bare lower-case host name, such as quenloft.example",
+  siteName: "the site's name must be a non-empty text, such as Quenloft",
+};
+
+/**
+ * The values of a configuration that the app refuses at start, in the order of its fields:
+ * those `parseBuildConfig` refuses (a broken build), and a data URL the data lane refuses (an
+ * app without game list, rule updates or policy). A release checks its values with this.
+ */
+export function refusedBuildValues(record: Record<string, unknown>): (keyof BuildConfig)[] {
+  return (Object.keys(READERS) as (keyof BuildConfig)[]).filter((key) => {
+    let value: string;
+    try {
+      value = READERS[key](record, key);
+    } catch (error) {
+      if (error instanceof BuildConfigError) return true;
+      throw error;
+    }
+    return key === "dataUrl" && dataServerOrigin(new URL(value)) === undefined;
+  });
 }
 
 /** A host and the same name with a leading "www" label. */

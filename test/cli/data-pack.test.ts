@@ -1,68 +1,8 @@
-import { createHash } from "node:crypto";
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, test } from "vitest";
-import { runDataTool } from "../../src/cli/data-pack/data-tool";
 import { tempDir } from "../fixtures/temp-dir";
-
-const hosts = { forumHost: "forum.test", siteHost: "site.test" };
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]);
-const INDEX_ARGS = ["--min-version", "1.2.0", "--download-url", "https://site.test/download"];
-
-const GAMES = {
-  schema: 1,
-  version: "2026-10-07.1",
-  featured: "elden-ring",
-  games: [
-    {
-      id: "elden-ring",
-      name: "Elden Ring",
-      topic: "https://forum.test/viewtopic.php?t=1",
-      added: "2026-10-06",
-      steamAppId: 1245620,
-    },
-    { id: "hades", name: "Hades", topic: null, added: "2026-10-01", steamAppId: 1145360 },
-  ],
-};
-
-const RULES = {
-  schema: 1,
-  version: "2026-12-21.1",
-  limits: { maxFileMB: 50, timeoutMs: 10000, luaLinesComplex: 250, blobMinChars: 2000 },
-  categories: [{ id: "programs", label: "Runs programs" }],
-  checks: [
-    {
-      id: "programs-shell",
-      category: "programs",
-      severity: "high",
-      target: "lua",
-      label: "Starts a program or opens a link",
-      pattern: "\\bshellExecute\\s*\\(",
-    },
-  ],
-};
-
-function run(...args: string[]): { code: number; out: string; err: string } {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = runDataTool(args, {
-    hosts,
-    out: (line) => out.push(line),
-    err: (line) => err.push(line),
-  });
-  return { code, out: out.join("\n"), err: err.join("\n") };
-}
-
-function write(dir: string, file: string, content: string | Buffer | object): void {
-  const target = path.join(dir, file);
-  mkdirSync(path.dirname(target), { recursive: true });
-  const data = typeof content === "string" || Buffer.isBuffer(content) ? content : json(content);
-  writeFileSync(target, data);
-}
-
-function json(value: unknown): string {
-  return `${JSON.stringify(value, null, 2)}\n`;
-}
+import { GAMES, INDEX_ARGS, JPEG, json, RULES, run, sha256, write } from "./data-pack-fixture";
 
 /** A pack with the two data files and one header image, indexed. */
 function indexedPack(): string {
@@ -74,20 +14,22 @@ function indexedPack(): string {
   return dir;
 }
 
-/** The name an image is published under: its game and the start of its SHA-256. */
+/** The path a file is published under: its own, with the start of its SHA-256. */
+function published(file: string, content: string | Buffer): string {
+  return file.replace(/(\.[a-z]+)$/, `-${sha256(content).slice(0, 12)}$1`);
+}
+
 function publishedArt(id: string, bytes: Buffer): string {
-  return `app/art/${id}-${sha256(bytes).slice(0, 12)}.jpg`;
+  return published(`app/art/${id}.jpg`, bytes);
 }
 
 const ELDEN_ART = publishedArt("elden-ring", JPEG);
+const GAMES_FILE = published("app/data/games.json", json(GAMES));
+const RULES_FILE = published("app/data/rules.json", json(RULES));
 
 function checkJson(dir: string): { code: number; report: Record<string, unknown> } {
   const result = run("check", dir, "--json");
   return { code: result.code, report: JSON.parse(result.out) };
-}
-
-function sha256(data: string | Buffer): string {
-  return createHash("sha256").update(data).digest("hex");
 }
 
 describe("quenloft-data index", () => {
@@ -101,11 +43,11 @@ describe("quenloft-data index", () => {
       files: {
         games: {
           version: "2026-10-07.1",
-          path: "/app/data/games.json",
+          path: `/${GAMES_FILE}`,
           sha256: sha256(games),
           size: games.length,
         },
-        rules: expect.objectContaining({ version: "2026-12-21.1", path: "/app/data/rules.json" }),
+        rules: expect.objectContaining({ version: "2026-12-21.1", path: `/${RULES_FILE}` }),
       },
       art: {
         "elden-ring": { path: `/${ELDEN_ART}`, sha256: sha256(JPEG), size: JPEG.length },
@@ -117,8 +59,8 @@ describe("quenloft-data index", () => {
         ok: true,
         files: {
           "app/manifest.json": { ok: true, errors: [] },
-          "app/data/games.json": { ok: true, errors: [] },
-          "app/data/rules.json": { ok: true, errors: [] },
+          [GAMES_FILE]: { ok: true, errors: [] },
+          [RULES_FILE]: { ok: true, errors: [] },
           [ELDEN_ART]: { ok: true, errors: [] },
         },
       },
@@ -126,6 +68,21 @@ describe("quenloft-data index", () => {
     expect(run("check", dir).out).toBe(
       `The pack in ${dir} is good: app/manifest.json, 2 data files, 1 header image.`,
     );
+  });
+
+  test("publishes each data file under its name and content, once", () => {
+    const dir = indexedPack();
+    expect(readFileSync(path.join(dir, GAMES_FILE), "utf8")).toBe(json(GAMES));
+    expect(readFileSync(path.join(dir, RULES_FILE), "utf8")).toBe(json(RULES));
+    expect(run("index", dir, ...INDEX_ARGS).out).not.toContain("published as");
+
+    const newer = { ...GAMES, version: "2026-10-08.1" };
+    write(dir, "app/data/games.json", newer);
+    expect(run("index", dir, ...INDEX_ARGS).out.split("\n")[0]).toBe(
+      `app/data/games.json: published as ${published("app/data/games.json", json(newer))}`,
+    );
+    // An app still reading the last manifest finds what it lists.
+    expect(readFileSync(path.join(dir, GAMES_FILE), "utf8")).toBe(json(GAMES));
   });
 
   test("publishes each image under its game and content; a new image gets a new name, the old one stays", () => {
@@ -262,13 +219,14 @@ describe("quenloft-data check", () => {
     write(dir, "app/manifest.json", manifest);
   }
 
-  /** Replaces a data file and lists its new size and hash, as a hand-made manifest would. */
+  /** Replaces a data file and lists it with its size and hash, as a hand-made manifest would. */
   function replaceListed(dir: string, name: "games" | "rules", value: unknown): void {
     const content = json(value);
     write(dir, `app/data/${name}.json`, content);
     editManifest(dir, (manifest) => {
       manifest.files[name] = {
         ...manifest.files[name],
+        path: `/app/data/${name}.json`,
         sha256: sha256(content),
         size: Buffer.byteLength(content),
       };
@@ -297,7 +255,8 @@ describe("quenloft-data check", () => {
       }),
     );
     expect(errors).toEqual({
-      "app/data/rules.json": [
+      [RULES_FILE]: [
+        `named for SHA-256 ${sha256(json(RULES)).slice(0, 12)}… but the manifest lists ${"0".repeat(64)}; ${AGAIN}`,
         expect.stringMatching(
           new RegExp(`^SHA-256 is [0-9a-f]{64} but the manifest lists 0{64}; ${AGAIN}$`),
         ),
@@ -323,9 +282,7 @@ describe("quenloft-data check", () => {
       }),
     );
     expect(errors).toEqual({
-      "app/data/games.json": [
-        `version is 2026-10-07.1 but the manifest lists 2026-10-07.2; ${AGAIN}`,
-      ],
+      [GAMES_FILE]: [`version is 2026-10-07.1 but the manifest lists 2026-10-07.2; ${AGAIN}`],
     });
   });
 
@@ -416,7 +373,7 @@ describe("quenloft-data check", () => {
     const result = run("check", dir);
     expect(result.code).toBe(1);
     expect(result.out.split("\n")).toEqual([
-      `app/data/games.json: version is 2026-10-07.1 but the manifest lists 2026-10-07.2; ${AGAIN}`,
+      `${GAMES_FILE}: version is 2026-10-07.1 but the manifest lists 2026-10-07.2; ${AGAIN}`,
       `${ELDEN_ART}: size is ${JPEG.length} bytes but the manifest lists 99; ${AGAIN}`,
       '2 problems in 2 files. Mend them; after changing a file, run "quenloft-data index" so the manifest lists it as it is now.',
     ]);
@@ -450,7 +407,7 @@ describe("quenloft-data check", () => {
     [["check"], 2],
     [["check", "a", "b"], 2],
     [["check", "a", "--yaml"], 2],
-    [["publish", "a"], 2],
+    [["unpack", "a"], 2],
   ])("arguments %j exit with %i", (args, code) => {
     const result = run(...args);
     expect(result.code).toBe(code);

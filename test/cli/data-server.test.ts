@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, symlinkSync, writeFileSync } from "node:fs";
 import http from "node:http";
+import net from "node:net";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import {
@@ -25,6 +26,16 @@ beforeAll(async () => {
   writeFileSync(path.join(root, "app", "manifest.json"), MANIFEST);
   writeFileSync(path.join(root, "app", "art", "game-1.jpg"), Buffer.from([0xff, 0xd8, 0xff, 0]));
   writeFileSync(path.join(base, "secret.txt"), "outside the pack");
+  mkdirSync(path.join(base, "elsewhere"));
+  writeFileSync(path.join(base, "elsewhere", "p.json"), "{}");
+  const data = path.join(root, "app", "data");
+  mkdirSync(data);
+  symlinkSync(path.join(base, "secret.txt"), path.join(data, "out.json"));
+  symlinkSync("../../../elsewhere", path.join(data, "away"));
+  symlinkSync("/etc/passwd", path.join(data, "passwd.json"));
+  symlinkSync(path.join(data, "nowhere.json"), path.join(data, "dangling.json"));
+  symlinkSync("../manifest.json", path.join(data, "in.json"));
+  symlinkSync("..", path.join(data, "up"));
   server = await startDataServer({ root, log: (line) => lines.push(line) });
 });
 
@@ -114,10 +125,32 @@ describe("the data server", () => {
     "/app/%5c..%5csecret.txt",
     "/app//manifest.json",
     "/app/%E0%A4%A.json",
+    "/app/data/out.json",
+    "/app/data/away/p.json",
+    "/app/data/passwd.json",
+    "/app/data/dangling.json",
+    "/app/data/up",
   ])("answers 404 for %s, never a redirect", async (rawPath) => {
     const answer = await request(rawPath);
     expect(answer.status).toBe(404);
     expect(answer.headers.location).toBeUndefined();
+  });
+
+  test("follows a link that stays inside the pack", async () => {
+    const answer = await request("/app/data/in.json");
+    expect(answer.status).toBe(200);
+    expect(answer.body.toString()).toBe(MANIFEST);
+    expect((await request("/app/data/up/manifest.json")).status).toBe(200);
+  });
+
+  test("serves a changed file at once, with its new ETag", async () => {
+    const file = path.join(root, "app", "changing.json");
+    for (const content of ['{"v":1}', '{"v":22}', '{"v":333}']) {
+      writeFileSync(file, content);
+      const answer = await request("/app/changing.json");
+      expect(answer.body.toString()).toBe(content);
+      expect(answer.headers.etag).toBe(`"${createHash("sha256").update(content).digest("hex")}"`);
+    }
   });
 
   test("answers a ping with 204 and logs its query", async () => {
@@ -188,5 +221,61 @@ describe("serve", () => {
     const taken = io();
     expect(await serveCommand([root, "--port", String(server.port)], taken.io)).toBe(1);
     expect(taken.lines.err[0]).toMatch(/^quenloft-data: cannot listen on 127\.0\.0\.1:\d+: /);
+  });
+});
+
+describe("a client that reads nothing", () => {
+  const SIZE = 24 * 1024 * 1024;
+
+  /** A raw client that sends its request and then never reads: it answers once connected. */
+  function stalledClient(port: number): Promise<net.Socket> {
+    return new Promise((resolve, reject) => {
+      const socket = net.connect(port, "127.0.0.1", () => {
+        socket.write("GET /app/big.bin HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n");
+        // Take the first bytes, so the server is answering, then stop reading.
+        socket.once("data", () => {
+          socket.pause();
+          resolve(socket);
+        });
+      });
+      socket.on("error", reject);
+    });
+  }
+
+  test("holds a buffer of the file at most, never the file", async () => {
+    writeFileSync(path.join(root, "app", "big.bin"), Buffer.alloc(SIZE, 7));
+    const before = process.memoryUsage().arrayBuffers;
+    const clients = await Promise.all(Array.from({ length: 6 }, () => stalledClient(server.port)));
+    try {
+      // Six whole copies would be 144 MB; each stream holds a chunk or two.
+      expect(process.memoryUsage().arrayBuffers - before).toBeLessThan(SIZE);
+    } finally {
+      for (const client of clients) client.destroy();
+    }
+  });
+
+  test("is ended once idle for the server's idle time", async () => {
+    let ended: () => void = () => {};
+    const endedLine = new Promise<void>((resolve) => {
+      ended = resolve;
+    });
+    const idle = await startDataServer({
+      root,
+      idleMs: 200,
+      log: (line) => {
+        if (line === "ended a client idle for 0.2 s") ended();
+      },
+    });
+    // It asks and never reads: whether any bytes reached it before, the server lets it go.
+    const client = net.connect(idle.port, "127.0.0.1", () => {
+      client.write("GET /app/big.bin HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n");
+    });
+    client.pause();
+    try {
+      await endedLine;
+    } finally {
+      client.destroy();
+      await idle.close();
+    }
   });
 });

@@ -17,11 +17,12 @@ import {
 } from "../../shared/formats";
 import {
   assertPackFolder,
+  DATA_PATHS,
   MANIFEST_PATH,
   packPathOf,
   parseJsonBytes,
   readPackFile,
-  readPublishedArtName,
+  readPublishedName,
   validateDataFile,
 } from "./pack-files";
 
@@ -96,6 +97,16 @@ function readManifest(dir: string, errors: string[]): unknown {
   return parsed.value;
 }
 
+/** The files a manifest lists, by path in the pack, with their SHA-256; the manifest aside. */
+export function listedFiles(manifest: unknown): Map<string, string> {
+  return new Map(
+    [...fileEntries(manifest), ...artEntries(manifest)].map(([, entry]) => [
+      packPathOf(entry.path),
+      entry.sha256,
+    ]),
+  );
+}
+
 /** The file entries good enough to follow, whatever else the manifest gets wrong. */
 function fileEntries(manifest: unknown): [DataName, ManifestFile][] {
   const files = isObject(manifest) ? ownMember(manifest, "files") : undefined;
@@ -121,6 +132,7 @@ function checkDataFile(
   hosts: FormatHosts,
   errors: string[],
 ): void {
+  checkPublishedName(packPath, path.posix.basename(DATA_PATHS[name]), entry, errors);
   const bytes = readListed(dir, packPath, entry, errors);
   if (!bytes) return;
   const parsed = parseJsonBytes(bytes);
@@ -135,10 +147,7 @@ function checkDataFile(
   }
 }
 
-/**
- * A header image under either name the app reads: "{id}.jpg", as packs were first indexed, or
- * the published "{id}-{hash}.jpg", whose hash digits must then be those of its content.
- */
+/** A header image: listed under its published name, or as "{id}.jpg" as packs were first indexed. */
 function checkArt(
   dir: string,
   packPath: string,
@@ -146,14 +155,24 @@ function checkArt(
   entry: ManifestArt,
   errors: string[],
 ): void {
-  const named = readPublishedArtName(path.posix.basename(packPath));
-  if (named?.id === id && !entry.sha256.startsWith(named.digits)) {
+  checkPublishedName(packPath, `${id}.jpg`, entry, errors);
+  const bytes = readListed(dir, packPath, entry, errors);
+  if (bytes && !isJpeg(bytes)) errors.push("not a JPEG; save the image as JPEG");
+}
+
+/** A file under the published name of its source must carry its content's hash digits. */
+function checkPublishedName(
+  packPath: string,
+  source: string,
+  entry: { sha256: string },
+  errors: string[],
+): void {
+  const named = readPublishedName(path.posix.basename(packPath));
+  if (named?.source === source && !entry.sha256.startsWith(named.digits)) {
     errors.push(
       `named for SHA-256 ${named.digits}… but the manifest lists ${entry.sha256}; ${AGAIN}`,
     );
   }
-  const bytes = readListed(dir, packPath, entry, errors);
-  if (bytes && !isJpeg(bytes)) errors.push("not a JPEG; save the image as JPEG");
 }
 
 /** The listed file's bytes, after checking them against the entry's size and SHA-256. */

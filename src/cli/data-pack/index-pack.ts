@@ -24,9 +24,9 @@ import {
   MANIFEST_PATH,
   PackFolderError,
   parseJsonBytes,
-  publishedArtName,
+  publishedPath,
   readPackFile,
-  readPublishedArtName,
+  readPublishedName,
   validateDataFile,
 } from "./pack-files";
 
@@ -50,8 +50,10 @@ export type IndexResult =
   | { ok: false; problems: PackProblem[] };
 
 interface IndexedFile {
+  /** Listed under the file's published path. */
   entry: ManifestFile;
   value: unknown;
+  bytes: Buffer;
 }
 
 /** The manifest as `index` writes it: as JSON, its art is an object. */
@@ -68,6 +70,7 @@ export function indexPack(dir: string, options: IndexOptions, hosts: FormatHosts
   const notes: PackProblem[] = [];
   const files: Partial<Record<DataName, ManifestFile>> = {};
   let games: GameList | undefined;
+  const dataCopies = new Map<string, Buffer>();
   for (const name of DATA_FILES) {
     const indexed = indexDataFile(dir, name, hosts);
     if (Array.isArray(indexed)) {
@@ -76,8 +79,13 @@ export function indexPack(dir: string, options: IndexOptions, hosts: FormatHosts
     }
     files[name] = indexed.entry;
     if (name === "games") games = pickGames(indexed.value);
+    const published = indexed.entry.path.slice(1);
+    if (!holdsCopy(dir, published, indexed.entry.sha256)) {
+      dataCopies.set(published, indexed.bytes);
+      notes.push({ file: DATA_PATHS[name], message: `published as ${published}` });
+    }
   }
-  const { entries: art, copies } = games
+  const { entries: art, copies: artCopies } = games
     ? indexArt(dir, games, problems, notes)
     : { entries: {}, copies: new Map<string, Buffer>() };
   if (problems.length > 0 || !files.games || !files.rules) return { ok: false, problems };
@@ -101,8 +109,8 @@ export function indexPack(dir: string, options: IndexOptions, hosts: FormatHosts
   }
   if (problems.length > 0) return { ok: false, problems };
 
-  // The images first, so the manifest never names a file the pack does not hold.
-  for (const [file, bytes] of copies) writePackFile(dir, file, bytes);
+  // The copies first, so the manifest never names a file the pack does not hold.
+  for (const [file, bytes] of [...dataCopies, ...artCopies]) writePackFile(dir, file, bytes);
   writePackFile(dir, MANIFEST_PATH, text);
   return { ok: true, manifest, notes };
 }
@@ -129,10 +137,18 @@ function indexDataFile(dir: string, name: DataName, hosts: FormatHosts): Indexed
   const result = validateDataFile(name, parsed.value, hosts);
   if (!result.ok) return result.errors;
   const version = (parsed.value as { version: string }).version;
+  const sha256 = sha256Hex(read.bytes);
   return {
-    entry: { version, path: `/${file}`, sha256: sha256Hex(read.bytes), size: read.bytes.length },
+    entry: { version, path: `/${publishedPath(file, sha256)}`, sha256, size: read.bytes.length },
     value: parsed.value,
+    bytes: read.bytes,
   };
+}
+
+/** Whether the pack holds the file with this content already. */
+function holdsCopy(dir: string, file: string, sha256: string): boolean {
+  const read = readPackFile(dir, file);
+  return read.kind === "ok" && sha256Hex(read.bytes) === sha256;
 }
 
 interface IndexedArt {
@@ -183,7 +199,7 @@ function indexArt(
       problems.push({ file, message: "not a JPEG; save the image as JPEG" });
     } else {
       const sha256 = sha256Hex(read.bytes);
-      const published = `${ART_FOLDER}/${publishedArtName(id, sha256)}`;
+      const published = publishedPath(file, sha256);
       art.set(id, { path: `/${published}`, sha256, size: read.bytes.length });
       listed.set(published, { bytes: read.bytes, source: file });
     }
@@ -208,12 +224,11 @@ function indexArt(
 
 /** The game an image published earlier belongs to: its name's hash digits are its content's. */
 function publishedCopyOf(dir: string, name: string, withArt: Set<string>): string | undefined {
-  const parts = readPublishedArtName(name);
-  if (parts === undefined || !withArt.has(parts.id)) return undefined;
+  const parts = readPublishedName(name);
+  const id = parts?.source.slice(0, -".jpg".length);
+  if (parts === undefined || id === undefined || !withArt.has(id)) return undefined;
   const read = readPackFile(dir, `${ART_FOLDER}/${name}`);
-  return read.kind === "ok" && sha256Hex(read.bytes).startsWith(parts.digits)
-    ? parts.id
-    : undefined;
+  return read.kind === "ok" && sha256Hex(read.bytes).startsWith(parts.digits) ? id : undefined;
 }
 
 /** The ".jpg" files of the pack's art folder, sorted; none when it has no such folder. */

@@ -20,24 +20,29 @@ export const DATA_PATHS: Readonly<Record<DataName, string>> = {
   rules: "app/data/rules.json",
 };
 
+export const DATA_FOLDER = "app/data";
 export const ART_FOLDER = "app/art";
 
-/** How many hex digits of its SHA-256 a published header image's name carries. */
-const ART_NAME_DIGITS = 12;
-const PUBLISHED_ART_NAME = new RegExp(`^(.+)-([0-9a-f]{${ART_NAME_DIGITS}})\\.jpg$`);
+/** How many hex digits of its SHA-256 a published file's name carries. */
+const NAME_DIGITS = 12;
+const PUBLISHED_NAME = new RegExp(`^(.+)-([0-9a-f]{${NAME_DIGITS}})(\\.[a-z]+)$`);
 
 /**
- * The name a game's header image is published under, after the game and its content, so one
- * name never changes content and a copy an app cached can never pass for a newer image.
+ * The path a file is published under, after its own path and its content ("app/data/games.json"
+ * as "app/data/games-{first 12 hex digits of its SHA-256}.json"), so one name never changes content: a copy
+ * an app cached, or is still reading, can never pass for a newer file.
  */
-export function publishedArtName(id: string, sha256: string): string {
-  return `${id}-${sha256.slice(0, ART_NAME_DIGITS)}.jpg`;
+export function publishedPath(packPath: string, sha256: string): string {
+  const ext = path.posix.extname(packPath);
+  return `${packPath.slice(0, -ext.length)}-${sha256.slice(0, NAME_DIGITS)}${ext}`;
 }
 
-/** The game id and hash digits of a name in the published form ("{id}-{digits}.jpg"). */
-export function readPublishedArtName(name: string): { id: string; digits: string } | undefined {
-  const match = PUBLISHED_ART_NAME.exec(name);
-  return match ? { id: match[1] as string, digits: match[2] as string } : undefined;
+/** The source name and hash digits of a name in the published form ("{stem}-{digits}.{ext}"). */
+export function readPublishedName(name: string): { source: string; digits: string } | undefined {
+  const match = PUBLISHED_NAME.exec(name);
+  return match
+    ? { source: `${match[1] as string}${match[3] as string}`, digits: match[2] as string }
+    : undefined;
 }
 
 export type PackRead =
