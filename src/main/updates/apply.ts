@@ -1,11 +1,11 @@
-// Starting `Update.exe` on the ready package: the one path every apply takes. It asks for one
-// fact at a time (another Update.exe at work, the file unchanged, room, rights, a whole
-// Update.exe); the runner answers each on the spot, so nothing can come between counting the
+// Starting `Update.exe` on the ready package: the one path every apply takes. It asks for its
+// facts in one go (another Update.exe at work, the file unchanged, room, rights, a whole
+// Update.exe); the runner answers them on the spot, so nothing can come between counting the
 // try on disk and starting Update.exe. At most 3 tries per version, automatic ones an hour
 // apart after a failure, and Update.exe starts at most once per process.
 import type { ApplyAnswer } from "../../shared/bridge-api";
 import { enterApplying } from "./cycle";
-import type { Probe, ProbeAnswer } from "./events";
+import type { Facts, FactsWanted } from "./events";
 import { checkSoon, error, info, type Move, raise, save, setTimer, takeStock, warn } from "./move";
 import { discardPackages, forgetReady, noteLost } from "./package-rules";
 import { putBack } from "./saved-rules";
@@ -30,7 +30,6 @@ const MISSING_FILE = /file does not exist/i;
 export function beginAttempt(m: Move, kind: ApplyKind, to: AttemptFor, r: ReadyPackage): void {
   const { s, now } = m;
   const attempt: Attempt = { kind, for: to, ready: r.id };
-  s.attempting = true;
   const automatic = kind !== "manual";
   if (!enabled(s) || leaving(s) || sessionEnds(s, automatic, now) || s.ready?.id !== r.id) {
     end(m, attempt, "no");
@@ -45,27 +44,24 @@ export function beginAttempt(m: Move, kind: ApplyKind, to: AttemptFor, r: ReadyP
     end(m, attempt, "no");
     return;
   }
-  // The app's own download holds the framework's lock itself.
-  if (s.config.packagesDir !== null && !frameworkDownloading(s)) {
-    ask(m, attempt, { fact: "locked" });
-    return;
-  }
-  continueAttempt(m, { ...attempt, locked: false });
+  const { packagesDir, root, updateExe } = s.config;
+  const wanted: FactsWanted = {
+    // The app's own download holds the framework's lock itself.
+    locked: packagesDir !== null && !frameworkDownloading(s),
+    unchanged:
+      packagesDir !== null && r.mtimeMs !== null
+        ? { fileName: r.fileName, size: r.size, mtimeMs: r.mtimeMs }
+        : null,
+    room: root !== null,
+    // A manual apply does not probe the root: the user asked, and may see the prompt.
+    writable: root !== null && automatic,
+    updateExe: updateExe !== null,
+  };
+  m.effects.push({ type: "probe", attempt, wanted });
 }
 
-/** One fact came in. */
-export function probed(m: Move, attempt: Attempt, answer: ProbeAnswer): void {
-  const next: Attempt = { ...attempt };
-  if (answer.fact === "locked") next.locked = answer.value;
-  else if (answer.fact === "unchanged") next.unchanged = answer.value;
-  else if (answer.fact === "room") next.shortBy = answer.value;
-  else if (answer.fact === "writable") next.unwritable = answer.value;
-  else next.updateExeOk = answer.value;
-  continueAttempt(m, next);
-}
-
-/** Goes on with what the attempt knows: asks for the next fact, or decides. */
-function continueAttempt(m: Move, a: Attempt): void {
+/** The facts came in together: the apply starts or ends on what they say. */
+export function probed(m: Move, a: Attempt, facts: Facts): void {
   const { s } = m;
   const r = s.ready;
   if (r === null || r.id !== a.ready) {
@@ -74,85 +70,44 @@ function continueAttempt(m: Move, a: Attempt): void {
   }
   const { version } = r;
   const automatic = a.kind !== "manual";
-  const { packagesDir, root, updateExe } = s.config;
-  if (a.locked) {
+  if (facts.locked) {
     warn(m, "another Update.exe is applying; not starting one");
     end(m, a, "busy");
     return;
   }
-  if (a.unchanged === undefined) {
-    if (packagesDir !== null && r.mtimeMs !== null) {
-      const { fileName, size, mtimeMs } = r;
-      ask(m, a, { fact: "unchanged", fileName, size, mtimeMs });
-      return;
-    }
-    a.unchanged = true;
-  }
-  if (!a.unchanged) {
+  if (!facts.unchanged) {
     warn(m, `update ${version} changed on disk; not applying it now`);
     end(m, a, "no");
     return;
   }
-  if (a.shortBy === undefined) {
-    if (root !== null) {
-      ask(m, a, { fact: "room" });
-      return;
-    }
-    a.shortBy = null;
-  }
-  // A manual apply does not probe the root: the user asked, and may see the prompt.
-  if (a.shortBy === null && automatic && a.unwritable === undefined) {
-    if (root !== null) {
-      ask(m, a, { fact: "writable" });
-      return;
-    }
-    a.unwritable = null;
-  }
-  if (a.shortBy !== null || (automatic && a.unwritable)) {
-    if (a.shortBy !== null) {
-      warn(
-        m,
-        `not enough disk space to apply the update (${Math.round(a.shortBy / MIB)} MB needed)`,
-      );
+  const { shortBy, unwritable } = facts;
+  if (shortBy !== null || (automatic && unwritable !== null)) {
+    if (shortBy !== null) {
+      warn(m, `not enough disk space to apply the update (${Math.round(shortBy / MIB)} MB needed)`);
     } else {
-      warn(
-        m,
-        "install folder not writable; not applying the update on its own",
-        a.unwritable?.error,
-      );
+      warn(m, "install folder not writable; not applying the update on its own", unwritable?.error);
     }
     // Tried again at the next hourly check, not every minute.
     s.autoPaused = true;
     s.error = "apply";
     takeStock(m);
-    end(m, a, a.shortBy !== null ? "space" : "no");
+    end(m, a, shortBy !== null ? "space" : "no");
     return;
   }
-  if (a.updateExeOk === undefined) {
-    if (updateExe !== null) {
-      ask(m, a, { fact: "updateExe" });
-      return;
-    }
-    a.updateExeOk = true;
-  }
-  if (!a.updateExeOk) {
+  if (!facts.updateExeOk) {
     damagedUpdateExe(m, a, version);
     return;
   }
-  if (a.tries === undefined) {
-    const counted = { version, attempts: used(s, version) + 1, lastAt: m.now.wall };
-    const tried: Attempt = { ...a, tries: { counted, before: s.saved.apply ?? null } };
-    s.saved.apply = counted;
-    // An automatic try that cannot be recorded never starts; a click goes on regardless.
-    if (automatic) {
-      save(m, { to: "try", attempt: tried });
-      return;
-    }
-    save(m);
-    startUpdateExe(m, tried, r);
+  const counted = { version, attempts: used(s, version) + 1, lastAt: m.now.wall };
+  const tried: Attempt = { ...a, tries: { counted, before: s.saved.apply ?? null } };
+  s.saved.apply = counted;
+  // An automatic try that cannot be recorded never starts; a click goes on regardless.
+  if (automatic) {
+    save(m, { to: "try", attempt: tried });
     return;
   }
-  startUpdateExe(m, a, r);
+  save(m);
+  startUpdateExe(m, tried, r);
 }
 
 /** The automatic try's record was written, or could not be. */
@@ -248,11 +203,16 @@ export function quitFallback(m: Move): void {
   m.effects.push({ type: "exit" });
 }
 
-function ask(m: Move, attempt: Attempt, probe: Probe): void {
-  m.effects.push({ type: "probe", attempt, probe });
+/** This move left an apply waiting on the runner's answer: its facts, its try's save, its start. */
+export function applyUnderWay(m: Move): boolean {
+  return m.effects.some(
+    (e) =>
+      e.type === "probe" ||
+      e.type === "startUpdateExe" ||
+      (e.type === "save" && e.for?.to === "try"),
+  );
 }
 
 function end(m: Move, attempt: Attempt, answer: ApplyAnswer): void {
-  m.s.attempting = false;
   raise(m, { type: "applied", attempt, answer });
 }

@@ -2,7 +2,7 @@
 // hidden), or at once while the update gate is on screen and the ready version lifts it. One
 // path and one timer for both, so the two can never run together.
 import type { ApplyAnswer } from "../../shared/bridge-api";
-import { beginAttempt, quitNow } from "./apply";
+import { applyUnderWay, beginAttempt, quitNow } from "./apply";
 import type { Recheck } from "./events";
 import { cancelAuto, info, type Move, setTimer, takeStock } from "./move";
 import { takeRecheck } from "./package-rules";
@@ -31,7 +31,7 @@ export function armWhenDue(m: Move): void {
   const { s, now } = m;
   const ready = shown(s).state === "ready" ? s.ready : null;
   if (!enabled(s) || s.rescueMode || leaving(s) || s.quitting || s.auto !== null) return;
-  if (s.attempting) return;
+  if (applyUnderWay(m)) return;
   if (sessionEnds(s, true, now) || s.autoPaused || ready === null) return;
   const gate = gateApplies(s, ready);
   if (!s.windowHidden && !gate) return;

@@ -45,19 +45,29 @@ export type SaveFor =
   | { to: "try"; attempt: Attempt };
 
 /** The facts an apply asks for on the spot, before it starts `Update.exe`. */
-export type Probe =
-  | { fact: "locked" }
-  | { fact: "unchanged"; fileName: string; size: number; mtimeMs: number }
-  | { fact: "room" }
-  | { fact: "writable" }
-  | { fact: "updateExe" };
+export interface FactsWanted {
+  locked: boolean;
+  /** The ready package's file as last verified, to see it is untouched. */
+  unchanged: { fileName: string; size: number; mtimeMs: number } | null;
+  room: boolean;
+  writable: boolean;
+  updateExe: boolean;
+}
 
-export type ProbeAnswer =
-  | { fact: "locked"; value: boolean }
-  | { fact: "unchanged"; value: boolean }
-  | { fact: "room"; value: number | null }
-  | { fact: "writable"; value: { error: unknown } | null }
-  | { fact: "updateExe"; value: boolean };
+/**
+ * What the install said. A fact not asked for reads as allowing the apply, and so does one the
+ * runner skipped because an earlier one already refused it.
+ */
+export interface Facts {
+  /** Another `Update.exe` holds the framework's lock. */
+  locked: boolean;
+  unchanged: boolean;
+  /** Bytes needed when the disk is short of them; null when there is room. */
+  shortBy: number | null;
+  /** Why the install root cannot be written; null when it can. */
+  unwritable: { error: unknown } | null;
+  updateExeOk: boolean;
+}
 
 export type Event =
   // The public operations.
@@ -91,7 +101,7 @@ export type Event =
   | { type: "cycleFailed"; run: number; error: unknown }
   | { type: "rechecked"; for: RecheckFor; ready: ReadyPackage; result: Recheck }
   | { type: "saved"; for: SaveFor; ok: boolean }
-  | { type: "probed"; attempt: Attempt; answer: ProbeAnswer }
+  | { type: "probed"; attempt: Attempt; facts: Facts }
   | { type: "updateExeStarted"; attempt: Attempt; failure: string | null }
   // Raised by a move for itself.
   | { type: "applied"; attempt: Attempt; answer: ApplyAnswer };
@@ -119,7 +129,7 @@ export type Effect =
   | { type: "recheck"; for: RecheckFor; ready: ReadyPackage }
   | { type: "deletePackages" }
   | { type: "removePackage"; fileName: string }
-  | { type: "probe"; attempt: Attempt; probe: Probe }
+  | { type: "probe"; attempt: Attempt; wanted: FactsWanted }
   | {
       type: "startUpdateExe";
       attempt: Attempt;

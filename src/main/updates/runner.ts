@@ -9,7 +9,7 @@ import { messageOf } from "../../shared/error-text";
 import type { Clock, TimerHandle, Timers } from "../clock";
 import type { Log } from "../files/log";
 import type { Adapter, UpdateInfo } from "./adapter";
-import type { Effect, Event, Probe, ProbeAnswer } from "./events";
+import type { Effect, Event, Facts, FactsWanted } from "./events";
 import { neutralizeStagingId } from "./install-layout";
 import { lockHeld, rootRefuses, shortOfRoom } from "./install-probes";
 import { DEFAULTS, type UpdaterOptions } from "./options";
@@ -102,22 +102,28 @@ export function createRunner(deps: UpdaterDeps): Runner {
   const listeners = new Set<StatusListener>();
   let lastPushed: string | null = null;
   let nextRequest = 0;
-  let depth = 0;
 
   const now = (): Now => ({ wall: clock.wall(), mono: clock.mono() });
   const status = () => statusOf(state, now());
 
+  /**
+   * One event and everything answered on the spot, depth first: an effect that reports back at
+   * once (a save whose outcome matters, an apply's facts, starting Update.exe) has its answer
+   * taken in before the effects after it, so nothing else comes between them.
+   */
   function dispatch(event: Event): Promise<void> {
+    const work: Promise<void>[] = [];
     const next = step(state, event, now());
     state = next.state;
-    const work: Promise<void>[] = [];
-    depth += 1;
-    try {
-      for (const effect of next.effects) perform(effect, work);
-    } finally {
-      depth -= 1;
+    const pending = [...next.effects];
+    for (let effect = pending.shift(); effect !== undefined; effect = pending.shift()) {
+      const answer = perform(effect, work);
+      if (answer === null) continue;
+      const answered = step(state, answer, now());
+      state = answered.state;
+      pending.unshift(...answered.effects);
     }
-    if (depth === 0) push();
+    push();
     return Promise.all(work).then(() => undefined);
   }
 
@@ -152,11 +158,12 @@ export function createRunner(deps: UpdaterDeps): Runner {
     resolve?.(value);
   }
 
-  function perform(effect: Effect, work: Promise<void>[]): void {
+  /** Carries out one effect; answers the event of one that reports back at once. */
+  function perform(effect: Effect, work: Promise<void>[]): Event | null {
     switch (effect.type) {
       case "log":
         log[effect.level](...effect.values);
-        return;
+        return null;
       case "setTimer": {
         const { name } = effect;
         timers.clear(handles.get(name));
@@ -168,20 +175,18 @@ export function createRunner(deps: UpdaterDeps): Runner {
             return dispatch({ type: "timer", name });
           }, effect.ms),
         );
-        return;
+        return null;
       }
       case "clearTimer":
         timers.clear(handles.get(effect.name));
         handles.delete(effect.name);
-        return;
+        return null;
       case "save": {
         const ok = state.canSave && stateFile.save(state.saved);
-        if (effect.for !== undefined) work.push(dispatch({ type: "saved", for: effect.for, ok }));
-        return;
+        return effect.for === undefined ? null : { type: "saved", for: effect.for, ok };
       }
       case "load":
-        work.push(dispatch({ type: "loaded", result: stateFile.load() }));
-        return;
+        return { type: "loaded", result: stateFile.load() };
       case "restore": {
         const { record } = effect;
         const file = path.join(packagesDir ?? "", record.fileName);
@@ -190,14 +195,14 @@ export function createRunner(deps: UpdaterDeps): Runner {
             dispatch({ type: "restored", record, result }),
           ),
         );
-        return;
+        return null;
       }
       case "checkFeed":
         checkFeed(effect.run);
-        return;
+        return null;
       case "download":
         download(effect.run, effect.info);
-        return;
+        return null;
       case "measurePartial": {
         const { run } = effect;
         work.push(
@@ -205,7 +210,7 @@ export function createRunner(deps: UpdaterDeps): Runner {
             cycleResult(run, { type: "partialMeasured", run, bytes }),
           ),
         );
-        return;
+        return null;
       }
       case "verifyDownload": {
         const { run, target, oldFile } = effect;
@@ -220,7 +225,7 @@ export function createRunner(deps: UpdaterDeps): Runner {
             (result) => cycleResult(run, { type: "verified", run, gone, result }),
           ),
         );
-        return;
+        return null;
       }
       case "recheck": {
         const { ready } = effect;
@@ -230,19 +235,16 @@ export function createRunner(deps: UpdaterDeps): Runner {
             dispatch({ type: "rechecked", for: to, ready, result }),
           ),
         );
-        return;
+        return null;
       }
       case "deletePackages":
         if (packagesDir !== null) deletePackages(packagesDir, log);
-        return;
+        return null;
       case "removePackage":
         if (packagesDir !== null) removePackage(packagesDir, effect.fileName, log);
-        return;
+        return null;
       case "probe":
-        work.push(
-          dispatch({ type: "probed", attempt: effect.attempt, answer: probe(effect.probe) }),
-        );
-        return;
+        return { type: "probed", attempt: effect.attempt, facts: gather(effect.wanted) };
       case "startUpdateExe": {
         const { attempt, ready } = effect;
         let failure: string | null = null;
@@ -266,32 +268,31 @@ export function createRunner(deps: UpdaterDeps): Runner {
         } catch (error) {
           failure = messageOf(error);
         }
-        work.push(dispatch({ type: "updateExeStarted", attempt, failure }));
-        return;
+        return { type: "updateExeStarted", attempt, failure };
       }
       case "quit":
         deps.quit();
-        return;
+        return null;
       case "exit":
         deps.exit();
-        return;
+        return null;
       case "relaunch":
         deps.relaunch({ hidden: effect.hidden });
-        return;
+        return null;
       case "answer":
         reply(effect.request, effect.value);
-        return;
+        return null;
       case "answerStatus":
         reply(effect.request, status());
-        return;
+        return null;
       case "awaitRun":
         waitingOnRun.set(effect.run, [...(waitingOnRun.get(effect.run) ?? []), effect.request]);
-        return;
+        return null;
       case "runEnded": {
         const waiting = waitingOnRun.get(effect.run) ?? [];
         waitingOnRun.delete(effect.run);
         for (const request of waiting) reply(request, status());
-        return;
+        return null;
       }
     }
   }
@@ -335,25 +336,33 @@ export function createRunner(deps: UpdaterDeps): Runner {
     );
   }
 
-  function probe(p: Probe): ProbeAnswer {
+  /** Cheapest first; once one fact refuses the apply, the costlier ones after it are skipped. */
+  function gather(wanted: FactsWanted): Facts {
     const root = adapter?.root ?? null;
-    switch (p.fact) {
-      case "locked":
-        return { fact: "locked", value: packagesDir !== null && lockHeld(packagesDir, tryOpen) };
-      case "unchanged":
-        return {
-          fact: "unchanged",
-          value: packagesDir === null || unchanged(packagesDir, p.fileName, p.size, p.mtimeMs),
-        };
-      case "room":
-        return { fact: "room", value: root === null ? null : shortOfRoom(root, statfs) };
-      case "writable":
-        return { fact: "writable", value: root === null ? null : rootRefuses(root) };
-      case "updateExe": {
-        const file = adapter?.updateExe ?? null;
-        return { fact: "updateExe", value: file === null || updateExeLooksOk(file) };
-      }
+    const facts: Facts = {
+      locked: false,
+      unchanged: true,
+      shortBy: null,
+      unwritable: null,
+      updateExeOk: true,
+    };
+    if (packagesDir !== null) {
+      facts.locked = wanted.locked && lockHeld(packagesDir, tryOpen);
+      if (facts.locked) return facts;
+      const file = wanted.unchanged;
+      facts.unchanged =
+        file === null || unchanged(packagesDir, file.fileName, file.size, file.mtimeMs);
+      if (!facts.unchanged) return facts;
     }
+    if (root !== null) {
+      facts.shortBy = wanted.room ? shortOfRoom(root, statfs) : null;
+      if (facts.shortBy !== null) return facts;
+      facts.unwritable = wanted.writable ? rootRefuses(root) : null;
+      if (facts.unwritable !== null) return facts;
+    }
+    const updateExe = adapter?.updateExe ?? null;
+    facts.updateExeOk = !wanted.updateExe || updateExe === null || updateExeLooksOk(updateExe);
+    return facts;
   }
 
   return {

@@ -95,20 +95,12 @@ export type AttemptFor =
   | { to: "auto" }
   | { to: "rescue"; from: "watch" | "work" };
 
-/** What an apply found out so far, one fact at a time, before `Update.exe` starts. */
+/** One apply on its way to `Update.exe`. */
 export interface Attempt {
   kind: ApplyKind;
   for: AttemptFor;
   /** The ready package it applies. */
   ready: number;
-  /** Another `Update.exe` holds the framework's lock. */
-  locked?: boolean;
-  unchanged?: boolean;
-  /** Bytes needed when the disk is short of them; null when there is room. */
-  shortBy?: number | null;
-  /** Why the install root cannot be written; null when it can. */
-  unwritable?: { error: unknown } | null;
-  updateExeOk?: boolean;
   /** The try as counted, and the record it replaced. */
   tries?: { counted: ApplyTries; before: ApplyTries | null };
 }
@@ -173,8 +165,6 @@ export interface State {
   quitting: boolean;
   /** No automatic apply until the next hourly tick. */
   autoPaused: boolean;
-  /** An apply is finding out its facts, one move at a time, before it starts Update.exe. */
-  attempting: boolean;
   /** The first hourly tick has run. */
   ticked: boolean;
   auto: AutoApply;
@@ -231,7 +221,6 @@ export function initialState(config: Config, hasStateFile: boolean): State {
     sessionAskedUntil: 0,
     quitting: false,
     autoPaused: false,
-    attempting: false,
     ticked: false,
     auto: null,
     required: null,

@@ -166,7 +166,7 @@ function take(m: Move, e: Event): void {
       trySaved(m, e.for.attempt, e.ok);
       return;
     case "probed":
-      probed(m, e.attempt, e.answer);
+      probed(m, e.attempt, e.facts);
       return;
     case "updateExeStarted":
       updateExeStarted(m, e.attempt, e.failure);

@@ -2,7 +2,7 @@
 // effects that report back at once (saves, an apply's facts, starting Update.exe, loading the
 // state file) are answered here the way an ordinary install answers them. Everything else the
 // machine asks for is handed back to the test.
-import type { Effect, Event, ProbeAnswer } from "../../../src/main/updates/events";
+import type { Effect, Event, Facts } from "../../../src/main/updates/events";
 import { DEFAULTS } from "../../../src/main/updates/options";
 import type { PhaseMove } from "../../../src/main/updates/phases";
 import {
@@ -39,12 +39,12 @@ export interface Machine {
   pass(ms: number): void;
 }
 
-const ANSWERS: { [F in ProbeAnswer["fact"]]: Extract<ProbeAnswer, { fact: F }> } = {
-  locked: { fact: "locked", value: false },
-  unchanged: { fact: "unchanged", value: true },
-  room: { fact: "room", value: null },
-  writable: { fact: "writable", value: null },
-  updateExe: { fact: "updateExe", value: true },
+const FACTS: Facts = {
+  locked: false,
+  unchanged: true,
+  shortBy: null,
+  unwritable: null,
+  updateExeOk: true,
 };
 
 export function machine(config: Partial<Config> = {}): Machine {
@@ -80,7 +80,7 @@ function answerAtOnce(effect: Effect): Event | null {
     case "save":
       return effect.for === undefined ? null : { type: "saved", for: effect.for, ok: true };
     case "probe":
-      return { type: "probed", attempt: effect.attempt, answer: ANSWERS[effect.probe.fact] };
+      return { type: "probed", attempt: effect.attempt, facts: FACTS };
     case "startUpdateExe":
       return { type: "updateExeStarted", attempt: effect.attempt, failure: null };
     default:

@@ -297,8 +297,6 @@ describe("random runs of events", () => {
             }
             const s = m.state;
             expect(s.timers.hidden).toBe(s.auto?.step === "armed");
-            // An apply finds out its facts within one event's moves: none is left half way.
-            expect(s.attempting).toBe(false);
             expect(() => statusOf(s, m.now)).not.toThrow();
           }
         },
