@@ -12,10 +12,10 @@ export const SESSION_ASK_MS = 10 * 60_000;
 
 export function windowVisible(m: Move, visible: boolean): void {
   const { s } = m;
-  s.windowHidden = !visible;
+  s.window.hidden = !visible;
   takeStock(m);
   if (visible) {
-    s.shows += 1;
+    s.window.shows += 1;
     // The tray's minute is off; under the gate its apply arms again at once.
     cancelAuto(m);
     if (enabled(s)) markToastSeen(m);
@@ -26,7 +26,7 @@ export function windowVisible(m: Move, visible: boolean): void {
 
 /** The gate's apply restarts the app into view, so it waits while the window is minimized. */
 export function minimized(m: Move, value: boolean): void {
-  m.s.minimized = value;
+  m.s.window.minimized = value;
   takeStock(m);
 }
 
@@ -73,9 +73,9 @@ export function endSession(m: Move, final: boolean): void {
   cancelAuto(m);
   takeStock(m);
   if (final) {
-    s.sessionEnding = true;
+    s.sessionEnd = { final: true, askedUntil: s.sessionEnd?.askedUntil ?? 0 };
   } else {
-    s.sessionAskedUntil = now.mono + SESSION_ASK_MS;
+    s.sessionEnd = { final: s.sessionEnd?.final ?? false, askedUntil: now.mono + SESSION_ASK_MS };
     setTimer(m, "session", SESSION_ASK_MS + 1000);
   }
 }

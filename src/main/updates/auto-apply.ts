@@ -30,11 +30,11 @@ export function cancelWhenNotReady(m: Move): void {
 export function armWhenDue(m: Move): void {
   const { s, now } = m;
   const ready = shown(s).state === "ready" ? s.ready : null;
-  if (!enabled(s) || s.rescueMode || leaving(s) || s.quitting || s.auto !== null) return;
+  if (!enabled(s) || s.rescue !== null || leaving(s) || s.quitting || s.auto !== null) return;
   if (applyUnderWay(m)) return;
   if (sessionEnds(s, true, now) || s.autoPaused || ready === null) return;
   const gate = gateApplies(s, ready);
-  if (!s.windowHidden && !gate) return;
+  if (!s.window.hidden && !gate) return;
   if (!mayApply(s, ready.version, true, now)) return;
   const kind: AutoKind = gate ? "gate" : "hidden";
   s.auto = { step: "armed", kind };
@@ -67,7 +67,7 @@ export function autoDue(m: Move): void {
     waitAgain(m, auto.kind);
     return;
   }
-  s.auto = { step: "rechecking", kind: auto.kind, ready: r.id, shows: s.shows };
+  s.auto = { step: "rechecking", kind: auto.kind, ready: r.id, shows: s.window.shows };
   m.effects.push({ type: "recheck", for: { to: "auto" }, ready: r });
 }
 
@@ -78,7 +78,7 @@ export function autoRechecked(m: Move, r: ReadyPackage, result: Recheck): void {
   s.auto = null;
   const usable = takeRecheck(m, r, result);
   // Anything may have changed meanwhile; showing the window starts the minute over.
-  if (!usable || s.shows !== auto.shows || !stillDue(m, auto.kind, r)) {
+  if (!usable || s.window.shows !== auto.shows || !stillDue(m, auto.kind, r)) {
     takeStock(m);
     return;
   }
@@ -105,7 +105,7 @@ export function autoApplied(m: Move, attempt: Attempt, answer: ApplyAnswer): voi
  */
 function stillDue(m: Move, kind: AutoKind, r: ReadyPackage): boolean {
   const { s, now } = m;
-  const holds = kind === "gate" ? gateApplies(s, r) : s.windowHidden;
+  const holds = kind === "gate" ? gateApplies(s, r) : s.window.hidden;
   return (
     holds &&
     !leaving(s) &&

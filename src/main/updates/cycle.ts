@@ -50,7 +50,7 @@ export function tick(m: Move): void {
   takeStock(m);
   if (downloadOf(s) !== null || leaving(s)) return;
   if (runOf(s) !== null) {
-    const age = s.required !== null ? gateCheckMs : everyMs - 1000;
+    const age = s.gate !== null ? gateCheckMs : everyMs - 1000;
     if (!leaveBehind(m, age, false)) return;
   }
   startRun(m);
@@ -63,7 +63,7 @@ export function tick(m: Move): void {
 export function requestCheck(m: Move, request: number | null): void {
   const { s, now } = m;
   const { gateCheckMs, gateRetryGapMs, manualGapMs } = s.config.options;
-  const gated = s.required !== null;
+  const gated = s.gate !== null;
   const run = runOf(s);
   let waitOn: number | null = null;
   if (!enabled(s) || downloadOf(s) !== null || leaving(s)) {
@@ -88,7 +88,7 @@ function leaveBehind(m: Move, age: number, capped: boolean): boolean {
   const { s, now } = m;
   const { phase } = s;
   if (phase.name !== "checking" || now.mono - phase.run.startedAt < age) return false;
-  if (capped && s.required !== null && pastGateCap(s)) return false;
+  if (capped && s.gate !== null && pastGateCap(s)) return false;
   warn(m, "the update check has not answered; starting another");
   s.behind.push(phase.run.id);
   enter(m, { name: "idle" }, "left behind");
@@ -127,18 +127,18 @@ export function soon(m: Move): void {
 export function watchGateCheck(m: Move): void {
   const { s, now } = m;
   clearTimer(m, "gateCheck");
-  s.gateWatch = null;
-  const { phase } = s;
-  if (s.required === null || phase.name !== "checking") return;
-  s.gateWatch = phase.run.id;
+  const { phase, gate } = s;
+  if (gate === null) return;
+  gate.watch = phase.name === "checking" ? phase.run.id : null;
+  if (phase.name !== "checking") return;
   setTimer(m, "gateCheck", phase.run.startedAt + s.config.options.gateCheckMs - now.mono + 1);
 }
 
 /** The gate's check watch fired: a timer that fired early waits for the rest. */
 export function gateCheckDue(m: Move): void {
   const { s, now } = m;
-  const { phase } = s;
-  if (s.required === null || phase.name !== "checking" || phase.run.id !== s.gateWatch) return;
+  const { phase, gate } = s;
+  if (gate === null || phase.name !== "checking" || phase.run.id !== gate.watch) return;
   const rest = phase.run.startedAt + s.config.options.gateCheckMs - now.mono;
   if (rest > 0) setTimer(m, "gateCheck", rest + 1);
 }
@@ -162,7 +162,7 @@ export function feedFailed(m: Move, run: number, message: string): void {
     lateAnswer(m, run);
     return;
   }
-  if (s.required !== null) s.gateLooked = true;
+  if (s.gate !== null) s.gate.looked = true;
   s.error = "check";
   warn(m, `update check failed: ${message}`);
   endRun(m);
@@ -175,8 +175,10 @@ export function feedAnswered(m: Move, run: number, answer: UpdateInfo | null | u
     lateAnswer(m, run);
     return;
   }
-  if (s.required !== null) s.gateLooked = true;
-  s.skippedBelow = false;
+  if (s.gate !== null) {
+    s.gate.looked = true;
+    s.gate.skippedBelow = false;
+  }
   s.lastChecked = now.wall;
   s.error = null;
   if (answer === null || answer === undefined) {
@@ -214,13 +216,18 @@ export function feedAnswered(m: Move, run: number, answer: UpdateInfo | null | u
     endRun(m);
     return;
   }
-  const { required } = s;
-  if (required !== null && !s.rescueMode && compareVersions(version, required.minVersion) < 0) {
+  const minVersion = s.gate?.requirement.minVersion;
+  if (
+    s.gate !== null &&
+    minVersion !== undefined &&
+    s.rescue === null &&
+    compareVersions(version, minVersion) < 0
+  ) {
     // It cannot lift the gate, and its download would hold up the next look at the feed.
-    s.skippedBelow = true;
+    s.gate.skippedBelow = true;
     info(
       m,
-      `update ${version} is below the minimum ${required.minVersion}; not downloading it while the update is required`,
+      `update ${version} is below the minimum ${minVersion}; not downloading it while the update is required`,
     );
     endRun(m);
     return;
@@ -320,7 +327,7 @@ function setStall(m: Move, d: Download): void {
  */
 export function restartStalledHidden(m: Move): void {
   const { s, now } = m;
-  if (!enabled(s) || !s.windowHidden || leaving(s) || s.quitting || sessionEnds(s, true, now)) {
+  if (!enabled(s) || !s.window.hidden || leaving(s) || s.quitting || sessionEnds(s, true, now)) {
     return;
   }
   if (shown(s).state !== "downloading" || holdActive(s, now)) return;
@@ -449,9 +456,9 @@ function endRun(m: Move): void {
   takeStock(m);
   // A cycle that began before the gate (with its download, say) ended without a look at the
   // feed: one more look, soon.
-  if (s.required !== null && !s.gateLooked) {
+  if (s.gate !== null && !s.gate.looked) {
     checkSoon(m);
-    s.gateLooked = true;
+    s.gate.looked = true;
   }
 }
 
@@ -460,7 +467,7 @@ function dropRun(m: Move): void {
   const run = runOf(m.s);
   if (run === null) return;
   clearTimer(m, "heartbeat");
-  if (m.s.gateWatch === run.id) clearTimer(m, "gateCheck");
+  if (m.s.gate?.watch === run.id) clearTimer(m, "gateCheck");
   m.effects.push({ type: "runEnded", run: run.id });
 }
 

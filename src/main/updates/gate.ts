@@ -21,18 +21,22 @@ import { isVersion } from "./versions";
 export function setRequired(m: Move, value: RequiredValue): void {
   const { s } = m;
   const next = requirementOf(value);
-  const before = s.required;
+  const { gate } = s;
+  const before = gate?.requirement;
   if (next?.minVersion === before?.minVersion && next?.downloadPath === before?.downloadPath) {
     return;
   }
-  s.required = next;
-  if (next !== null && next.minVersion !== before?.minVersion) s.gateLooked = false;
-  if (next === null && s.skippedBelow) {
+  if (next === null) {
+    s.gate = null;
     // The version left out for being below the minimum is a normal update now.
-    s.skippedBelow = false;
-    checkSoon(m);
+    if (gate?.skippedBelow) checkSoon(m);
+  } else if (gate === null) {
+    s.gate = { requirement: next, looked: false, skippedBelow: false, watch: null };
+  } else {
+    gate.requirement = next;
+    if (next.minVersion !== before?.minVersion) gate.looked = false;
   }
-  if (next !== null && s.phase.name === "idle" && !s.rescueMode) {
+  if (next !== null && s.phase.name === "idle" && s.rescue === null) {
     startRun(m);
     // This look replaces the first check after start: the first tick comes an hour from now.
     if (!s.ticked && s.timers.tick) setTimer(m, "tick", s.config.options.everyMs);
@@ -44,7 +48,7 @@ export function setRequired(m: Move, value: RequiredValue): void {
 /** The gate's Retry: whatever can move it on now. */
 export function retry(m: Move, request: number): void {
   const { s, now } = m;
-  if (s.required === null || !enabled(s) || leaving(s)) {
+  if (s.gate === null || !enabled(s) || leaving(s)) {
     answer(m, request, "no");
     return;
   }
@@ -81,7 +85,7 @@ export function retry(m: Move, request: number): void {
 
 /** Restarts the app to look for the required update again, hidden when the window is. */
 function relaunchToLook(m: Move, request: number): void {
-  relaunchApp(m, m.s.windowHidden, "restarting to look for the required update again");
+  relaunchApp(m, m.s.window.hidden, "restarting to look for the required update again");
   answer(m, request, true);
 }
 

@@ -24,10 +24,10 @@ const WATCH_MS = 60_000;
 /** The answer is true when `Update.exe` was started (the app is quitting), else false. */
 export function beginRescue(m: Move, request: number): void {
   const { s, now } = m;
-  s.windowHidden = true;
-  s.rescueMode = true;
+  s.window.hidden = true;
   cancelAuto(m);
   if (!enabled(s)) {
+    s.rescue = { request, startedAt: now.mono, looked: false, work: "done" };
     answer(m, request, false);
     return;
   }

@@ -73,34 +73,35 @@ export function reconcile(m: Move): void {
 
   if (saved.lastVersion !== undefined && compareVersions(current, saved.lastVersion) > 0) {
     // The first run on a newer version: announced once the window is on screen.
-    s.updated = s.config.appVersion;
+    s.toast = { version: s.config.appVersion, seen: false, warned: false };
   } else if (saved.lastVersion !== current) {
     saved.lastVersion = current;
     changed = true;
   }
 
   if (changed) save(m);
-  if (!s.windowHidden) markToastSeen(m);
+  if (!s.window.hidden) markToastSeen(m);
 }
 
 /** The window is on screen: "Updated to" counts as seen once its record is saved. */
 export function markToastSeen(m: Move): void {
   const { s } = m;
-  if (s.updated === null || s.toastSeen) return;
+  if (s.toast === null || s.toast.seen) return;
   const before = s.saved.lastVersion;
   s.saved.lastVersion = s.current ?? undefined;
   save(m, { to: "toast", before });
 }
 
 export function toastSaved(m: Move, before: string | undefined, ok: boolean): void {
-  const { s } = m;
+  const { toast } = m.s;
+  if (toast === null) return;
   if (ok) {
-    s.toastSeen = true;
+    toast.seen = true;
     return;
   }
   putBack(m, "lastVersion", before);
-  if (!s.toastWarned) {
+  if (!toast.warned) {
     warn(m, '"Updated to" not shown yet: its record could not be saved');
-    s.toastWarned = true;
+    toast.warned = true;
   }
 }

@@ -76,7 +76,42 @@ export type AutoApply =
   | { step: "armed"; kind: AutoKind }
   | { step: "rechecking"; kind: AutoKind; ready: number; shows: number };
 
-/** Rescue after a failed start, once asked for. */
+/** The update gate while it is up. */
+export interface Gate {
+  requirement: Requirement;
+  /** A check has answered since the gate came up or its minimum changed. */
+  looked: boolean;
+  /** The last check's version was below the minimum and was not downloaded. */
+  skippedBelow: boolean;
+  /** The run the gate's check watch looks at. */
+  watch: number | null;
+}
+
+/** The main window as the updater last heard of it. */
+export interface WindowSeen {
+  hidden: boolean;
+  minimized: boolean;
+  /** How often it was shown. */
+  shows: number;
+}
+
+/** Windows ends the session (final: for the rest of the process), or asked to. */
+export interface SessionEnd {
+  final: boolean;
+  /** Monotonic time until which automatic applies wait after Windows asked. */
+  askedUntil: number;
+}
+
+/** "Updated to" for the first run on a newer version. */
+export interface ReadyToast {
+  version: string;
+  /** Its record is saved: it counts as seen. */
+  seen: boolean;
+  /** The failed save was logged once. */
+  warned: boolean;
+}
+
+/** Rescue after a failed start, once asked for; it lasts for the rest of the process. */
 export interface Rescue {
   /** Whom to answer. */
   request: number;
@@ -145,22 +180,14 @@ export interface State {
   /** Ids for runs and ready records. */
   serial: number;
 
-  /** The app version to announce as "Updated to", and whether its record is saved. */
-  updated: string | null;
-  toastSeen: boolean;
-  toastWarned: boolean;
+  toast: ReadyToast | null;
   /** The bar key the user hid with Later. */
   dismissed: string | null;
 
-  windowHidden: boolean;
-  minimized: boolean;
-  /** How often the window was shown. */
-  shows: number;
+  window: WindowSeen;
   /** Monotonic end of a table check's hold. */
   holdUntil: number;
-  sessionEnding: boolean;
-  /** Monotonic time until which automatic applies wait after Windows asked to end the session. */
-  sessionAskedUntil: number;
+  sessionEnd: SessionEnd | null;
   /** The user quit the app: no apply may start it again. */
   quitting: boolean;
   /** No automatic apply until the next hourly tick. */
@@ -169,15 +196,7 @@ export interface State {
   ticked: boolean;
   auto: AutoApply;
 
-  required: Requirement | null;
-  /** A check has answered since the gate came up. */
-  gateLooked: boolean;
-  /** The last check's version was below the minimum and was not downloaded. */
-  skippedBelow: boolean;
-  /** The run the gate's check watch looks at. */
-  gateWatch: number | null;
-
-  rescueMode: boolean;
+  gate: Gate | null;
   rescue: Rescue | null;
 
   /** Which timers are pending; the runner holds their handles. */
@@ -209,25 +228,16 @@ export function initialState(config: Config, hasStateFile: boolean): State {
     behind: [],
     restoring: false,
     serial: 0,
-    updated: null,
-    toastSeen: false,
-    toastWarned: false,
+    toast: null,
     dismissed: null,
-    windowHidden: false,
-    minimized: false,
-    shows: 0,
+    window: { hidden: false, minimized: false, shows: 0 },
     holdUntil: 0,
-    sessionEnding: false,
-    sessionAskedUntil: 0,
+    sessionEnd: null,
     quitting: false,
     autoPaused: false,
     ticked: false,
     auto: null,
-    required: null,
-    gateLooked: false,
-    skippedBelow: false,
-    gateWatch: null,
-    rescueMode: false,
+    gate: null,
     rescue: null,
     timers: {
       tick: false,
@@ -316,7 +326,8 @@ export function barKey(record: {
 
 /** Windows ends the session; for automatic work also while it asked within the pause. */
 export function sessionEnds(s: State, automatic: boolean, now: Now): boolean {
-  return s.sessionEnding || (automatic && now.mono < s.sessionAskedUntil);
+  const end = s.sessionEnd;
+  return end !== null && (end.final || (automatic && now.mono < end.askedUntil));
 }
 
 /** A running table check holds automatic updates. */
@@ -326,12 +337,12 @@ export function holdActive(s: State, now: Now): boolean {
 
 /** A gate is up and the version is at or above its minimum; a version that is not one never is. */
 export function meets(s: State, version: string): boolean {
-  return s.required !== null && compareVersions(version, s.required.minVersion) >= 0;
+  return s.gate !== null && compareVersions(version, s.gate.requirement.minVersion) >= 0;
 }
 
 /** The gate's own apply runs: on screen, not minimized, with a version that lifts the gate. */
 export function gateApplies(s: State, ready: ReadyPackage): boolean {
-  return s.required !== null && !s.windowHidden && !s.minimized && meets(s, ready.version);
+  return s.gate !== null && !s.window.hidden && !s.window.minimized && meets(s, ready.version);
 }
 
 /** Tries left, and for an automatic apply an hour since a failed try. */

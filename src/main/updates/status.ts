@@ -36,7 +36,7 @@ export function statusOf(s: Readonly<State>, now: Now): UpdateStatus {
     error: s.error,
     required: gateStatus(s, now),
     // Only once the notice's record was saved: a silent update restarts hidden in the tray.
-    updated: s.toastSeen ? s.updated : null,
+    updated: s.toast?.seen ? s.toast.version : null,
     stall,
     dismissed: false,
   };
@@ -50,8 +50,8 @@ export function statusOf(s: Readonly<State>, now: Now): UpdateStatus {
  * that matches decides.
  */
 export function gateStatus(s: Readonly<State>, now: Now): GateRecord | null {
-  const gate = s.required;
-  if (gate === null) return null;
+  const gate = s.gate?.requirement;
+  if (gate === undefined) return null;
   const record = (
     phase: GateRecord["phase"],
     reason: GateRecord["reason"] = null,
