@@ -3,7 +3,7 @@
 // ending the session. Each may change whether an automatic apply may run.
 import { beginAttempt } from "./apply";
 import { relaunchApp, restartStalledHidden } from "./cycle";
-import { cancelAuto, type Move, setTimer, takeStock } from "./move";
+import { cancelAuto, type Handlers, type Move, setTimer, takeStock } from "./move";
 import { markToastSeen } from "./saved-rules";
 import { barKey, downloadOf, enabled, leaving, shown, shownStall } from "./state";
 
@@ -79,3 +79,13 @@ export function endSession(m: Move, final: boolean): void {
     setTimer(m, "session", SESSION_ASK_MS + 1000);
   }
 }
+
+export const appEventHandlers = {
+  later: (m) => later(m),
+  hold: (m, e) => hold(m, e.on),
+  windowVisible: (m, e) => windowVisible(m, e.visible),
+  minimized: (m, e) => minimized(m, e.value),
+  willQuit: (m) => willQuit(m),
+  beforeRelaunch: (m) => beforeRelaunch(m),
+  endSession: (m, e) => endSession(m, e.final),
+} satisfies Partial<Handlers>;

@@ -6,7 +6,18 @@
 import type { ApplyAnswer } from "../../shared/bridge-api";
 import { enterApplying } from "./cycle";
 import type { Facts, FactsWanted } from "./events";
-import { checkSoon, error, info, type Move, raise, save, setTimer, takeStock, warn } from "./move";
+import {
+  checkSoon,
+  error,
+  type Handlers,
+  info,
+  type Move,
+  raise,
+  save,
+  setTimer,
+  takeStock,
+  warn,
+} from "./move";
 import { discardPackages, forgetReady, noteLost } from "./package-rules";
 import { putBack } from "./saved-rules";
 import {
@@ -216,3 +227,8 @@ export function applyUnderWay(m: Move): boolean {
 function end(m: Move, attempt: Attempt, answer: ApplyAnswer): void {
   raise(m, { type: "applied", attempt, answer });
 }
+
+export const applyHandlers = {
+  probed: (m, e) => probed(m, e.attempt, e.facts),
+  updateExeStarted: (m, e) => updateExeStarted(m, e.attempt, e.failure),
+} satisfies Partial<Handlers>;

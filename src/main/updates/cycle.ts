@@ -11,6 +11,7 @@ import {
   clearTimer,
   enter,
   error,
+  type Handlers,
   info,
   type Move,
   nextId,
@@ -488,3 +489,15 @@ export function enterApplying(m: Move, kind: ApplyKind, version: string): void {
   enter(m, { name: "applying", kind, version }, "Update.exe started");
   cancelAuto(m);
 }
+
+export const cycleHandlers = {
+  check: (m, e) => requestCheck(m, e.request),
+  feedAnswered: (m, e) => feedAnswered(m, e.run, e.info),
+  feedFailed: (m, e) => feedFailed(m, e.run, e.message),
+  progress: (m, e) => progress(m, e.run, e.percent),
+  partialMeasured: (m, e) => partialMeasured(m, e.run, e.bytes),
+  downloadDone: (m, e) => downloadDone(m, e.run),
+  downloadFailed: (m, e) => downloadFailed(m, e.run, e.message),
+  verified: (m, e) => verified(m, e.run, e.gone, e.result),
+  cycleFailed: (m, e) => cycleFailed(m, e.run, e.error),
+} satisfies Partial<Handlers>;

@@ -4,7 +4,7 @@
 import { relaunchApp, requestCheck, startRun, watchGateCheck } from "./cycle";
 import type { RequiredValue } from "./events";
 import { applyByHand } from "./manual-apply";
-import { answer, checkSoon, type Move, setTimer, takeStock } from "./move";
+import { answer, checkSoon, type Handlers, type Move, setTimer, takeStock } from "./move";
 import {
   DEFAULT_DOWNLOAD_PATH,
   downloadOf,
@@ -95,3 +95,8 @@ function requirementOf(value: RequiredValue): Requirement | null {
     typeof value.downloadPath === "string" ? value.downloadPath : DEFAULT_DOWNLOAD_PATH;
   return { minVersion: value.minVersion, downloadPath };
 }
+
+export const gateHandlers = {
+  setRequired: (m, e) => setRequired(m, e.value),
+  retry: (m, e) => retry(m, e.request),
+} satisfies Partial<Handlers>;

@@ -5,7 +5,7 @@ import type { ApplyAnswer } from "../../shared/bridge-api";
 import { beginAttempt, quitNow } from "./apply";
 import { relaunchApp } from "./cycle";
 import type { Recheck, RecheckFor } from "./events";
-import { answer, type Move } from "./move";
+import { answer, type Handlers, type Move } from "./move";
 import { takeRecheck } from "./package-rules";
 import { enabled, leaving, type ReadyPackage, shown, shownStall } from "./state";
 
@@ -73,3 +73,8 @@ export function manualApplied(m: Move, to: ManualFor, value: ApplyAnswer): void 
 function reply(m: Move, to: ManualFor, value: ApplyAnswer): void {
   answer(m, to.request, to.via === "applyOnRestart" ? value === true : value);
 }
+
+export const manualApplyHandlers = {
+  restartNow: (m, e) => restartNow(m, e.request),
+  applyOnRestart: (m, e) => applyOnRestart(m, e.request),
+} satisfies Partial<Handlers>;

@@ -2,7 +2,7 @@
 // it happens at, and the effects it asks for, in order. The helpers here are the small steps
 // that every transition takes.
 import type { ApplyAnswer } from "../../shared/bridge-api";
-import type { Effect, Event, LogLevel, SaveFor } from "./events";
+import type { Effect, Event, EventType, LogLevel, SaveFor } from "./events";
 import type { MoveReason, PhaseMove } from "./phases";
 import type { Now, Phase, State, TimerName } from "./state";
 
@@ -18,6 +18,12 @@ export interface Move {
   /** The move takes stock: at its end the tray or gate apply is armed if it is due. */
   stock: boolean;
 }
+
+/**
+ * What the machine does with each event. A transition module exports the part of the map it
+ * owns; the machine merges them, and an event type with no handler fails the type check.
+ */
+export type Handlers = { [T in EventType]: (m: Move, e: Extract<Event, { type: T }>) => void };
 
 export function beginMove(state: Readonly<State>, now: Now): Move {
   return {

@@ -6,7 +6,16 @@ import type { ApplyAnswer } from "../../shared/bridge-api";
 import { beginAttempt, quitNow } from "./apply";
 import { startRun } from "./cycle";
 import type { Recheck } from "./events";
-import { answer, cancelAuto, clearTimer, error, type Move, setTimer, warn } from "./move";
+import {
+  answer,
+  cancelAuto,
+  clearTimer,
+  error,
+  type Handlers,
+  type Move,
+  setTimer,
+  warn,
+} from "./move";
 import { takeRecheck } from "./package-rules";
 import {
   downloadAlive,
@@ -152,3 +161,7 @@ function finish(m: Move, rescue: Rescue, value: boolean): void {
   clearTimer(m, "rescue");
   answer(m, rescue.request, value);
 }
+
+export const rescueHandlers = {
+  rescue: (m, e) => beginRescue(m, e.request),
+} satisfies Partial<Handlers>;

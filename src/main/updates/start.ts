@@ -6,6 +6,7 @@ import type { AdapterRead, FileCheck, LoadResult } from "./events";
 import {
   clearTimer,
   enter,
+  type Handlers,
   info,
   type Move,
   nextId,
@@ -113,3 +114,10 @@ function sameRecord(a: SavedReady | undefined, b: SavedReady): boolean {
     a.size === b.size
   );
 }
+
+export const startHandlers = {
+  start: (m, e) => start(m, e.adapter),
+  stop: (m) => stop(m),
+  loaded: (m, e) => loaded(m, e.result),
+  restored: (m, e) => restored(m, e.record, e.result),
+} satisfies Partial<Handlers>;

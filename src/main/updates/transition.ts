@@ -1,42 +1,26 @@
 // The machine: one pure step from a state and an event, at a moment, to the next state and the
-// effects to carry out. Each event goes to the transition that owns it; after every move, rescue
-// goes on where it waited and the tray or gate apply is armed or cancelled as the state asks.
+// effects to carry out. Each event goes to the handler of the transition module that owns it;
+// after every move, rescue goes on where it waited and the tray or gate apply is armed or
+// cancelled as the state asks.
 
-import {
-  beforeRelaunch,
-  endSession,
-  hold,
-  later,
-  minimized,
-  willQuit,
-  windowVisible,
-} from "./app-events";
-import { probed, quitFallback, trySaved, updateExeStarted } from "./apply";
+import { appEventHandlers } from "./app-events";
+import { applyHandlers, quitFallback, trySaved } from "./apply";
 import { armWhenDue, autoApplied, autoDue, autoRechecked, cancelWhenNotReady } from "./auto-apply";
-import {
-  cycleFailed,
-  downloadDone,
-  downloadFailed,
-  feedAnswered,
-  feedFailed,
-  gateCheckDue,
-  heartbeat,
-  partialMeasured,
-  progress,
-  requestCheck,
-  soon,
-  stallRestartSaved,
-  tick,
-  verified,
-} from "./cycle";
+import { cycleHandlers, gateCheckDue, heartbeat, soon, stallRestartSaved, tick } from "./cycle";
 import type { Effect, Event } from "./events";
-import { retry, setRequired } from "./gate";
-import { applyOnRestart, manualApplied, manualRechecked, restartNow } from "./manual-apply";
-import { beginMove, error, type Move, takeStock } from "./move";
+import { gateHandlers } from "./gate";
+import { manualApplied, manualApplyHandlers, manualRechecked } from "./manual-apply";
+import { beginMove, error, type Handlers, type Move, takeStock } from "./move";
 import { isListed, type PhaseMove } from "./phases";
-import { beginRescue, minuteWatch, rescueApplied, rescueGoesOn, rescueRechecked } from "./rescue";
+import {
+  minuteWatch,
+  rescueApplied,
+  rescueGoesOn,
+  rescueHandlers,
+  rescueRechecked,
+} from "./rescue";
 import { toastSaved } from "./saved-rules";
-import { loaded, restored, start, stop } from "./start";
+import { startHandlers } from "./start";
 import type { Now, State, TimerName } from "./state";
 
 export interface Step {
@@ -45,6 +29,58 @@ export interface Step {
   /** The phase moves the step made, in order; each should be one the table lists. */
   moves: PhaseMove[];
 }
+
+const TIMERS: { [N in TimerName]: (m: Move) => void } = {
+  tick,
+  soon,
+  hidden: autoDue,
+  quit: quitFallback,
+  gateCheck: gateCheckDue,
+  rescue: minuteWatch,
+  heartbeat,
+  // The pause after Windows asked is over: the tray apply may arm again.
+  session: takeStock,
+};
+
+/** The answers that go back to whoever asked: a re-check, a save, an apply. */
+const ANSWERS = {
+  timer: (m, e) => {
+    // A timer cleared meanwhile has nothing left to do.
+    if (!m.s.timers[e.name]) return;
+    m.s.timers[e.name] = false;
+    TIMERS[e.name](m);
+  },
+  rechecked: (m, e) => {
+    const to = e.for;
+    if (to.to === "manual") manualRechecked(m, to, e.ready, e.result);
+    else if (to.to === "auto") autoRechecked(m, e.ready, e.result);
+    else rescueRechecked(m, to.from, e.ready, e.result);
+  },
+  saved: (m, e) => {
+    const to = e.for;
+    if (to.to === "toast") toastSaved(m, to.before, e.ok);
+    else if (to.to === "stallRestart") stallRestartSaved(m, to.before, e.ok);
+    else trySaved(m, to.attempt, e.ok);
+  },
+  applied: (m, e) => {
+    const to = e.attempt.for;
+    if (to.to === "manual") manualApplied(m, to, e.answer);
+    else if (to.to === "auto") autoApplied(m, e.attempt, e.answer);
+    else if (to.to === "rescue") rescueApplied(m, to.from, e.answer);
+    // The exit apply: the app is quitting either way.
+  },
+} satisfies Partial<Handlers>;
+
+export const HANDLERS: Handlers = {
+  ...startHandlers,
+  ...appEventHandlers,
+  ...cycleHandlers,
+  ...gateHandlers,
+  ...manualApplyHandlers,
+  ...applyHandlers,
+  ...rescueHandlers,
+  ...ANSWERS,
+};
 
 export function step(state: Readonly<State>, event: Event, now: Now): Step {
   const m = beginMove(state, now);
@@ -61,162 +97,6 @@ export function step(state: Readonly<State>, event: Event, now: Now): Step {
 }
 
 function take(m: Move, e: Event): void {
-  switch (e.type) {
-    case "start":
-      start(m, e.adapter);
-      return;
-    case "stop":
-      stop(m);
-      return;
-    case "check":
-      requestCheck(m, e.request);
-      return;
-    case "restartNow":
-      restartNow(m, e.request);
-      return;
-    case "applyOnRestart":
-      applyOnRestart(m, e.request);
-      return;
-    case "later":
-      later(m);
-      return;
-    case "hold":
-      hold(m, e.on);
-      return;
-    case "windowVisible":
-      windowVisible(m, e.visible);
-      return;
-    case "minimized":
-      minimized(m, e.value);
-      return;
-    case "willQuit":
-      willQuit(m);
-      return;
-    case "beforeRelaunch":
-      beforeRelaunch(m);
-      return;
-    case "endSession":
-      endSession(m, e.final);
-      return;
-    case "setRequired":
-      setRequired(m, e.value);
-      return;
-    case "retry":
-      retry(m, e.request);
-      return;
-    case "rescue":
-      beginRescue(m, e.request);
-      return;
-    case "timer":
-      // A timer cleared meanwhile has nothing left to do.
-      if (!m.s.timers[e.name]) return;
-      m.s.timers[e.name] = false;
-      timerFired(m, e.name);
-      return;
-    case "loaded":
-      loaded(m, e.result);
-      return;
-    case "restored":
-      restored(m, e.record, e.result);
-      return;
-    case "feedAnswered":
-      feedAnswered(m, e.run, e.info);
-      return;
-    case "feedFailed":
-      feedFailed(m, e.run, e.message);
-      return;
-    case "progress":
-      progress(m, e.run, e.percent);
-      return;
-    case "partialMeasured":
-      partialMeasured(m, e.run, e.bytes);
-      return;
-    case "downloadDone":
-      downloadDone(m, e.run);
-      return;
-    case "downloadFailed":
-      downloadFailed(m, e.run, e.message);
-      return;
-    case "verified":
-      verified(m, e.run, e.gone, e.result);
-      return;
-    case "cycleFailed":
-      cycleFailed(m, e.run, e.error);
-      return;
-    case "rechecked":
-      if (e.for.to === "manual") {
-        manualRechecked(m, e.for, e.ready, e.result);
-        return;
-      }
-      if (e.for.to === "auto") {
-        autoRechecked(m, e.ready, e.result);
-        return;
-      }
-      rescueRechecked(m, e.for.from, e.ready, e.result);
-      return;
-    case "saved":
-      if (e.for.to === "toast") {
-        toastSaved(m, e.for.before, e.ok);
-        return;
-      }
-      if (e.for.to === "stallRestart") {
-        stallRestartSaved(m, e.for.before, e.ok);
-        return;
-      }
-      trySaved(m, e.for.attempt, e.ok);
-      return;
-    case "probed":
-      probed(m, e.attempt, e.facts);
-      return;
-    case "updateExeStarted":
-      updateExeStarted(m, e.attempt, e.failure);
-      return;
-    case "applied": {
-      const to = e.attempt.for;
-      if (to.to === "manual") {
-        manualApplied(m, to, e.answer);
-        return;
-      }
-      if (to.to === "auto") {
-        autoApplied(m, e.attempt, e.answer);
-        return;
-      }
-      if (to.to === "rescue") {
-        rescueApplied(m, to.from, e.answer);
-        return;
-      }
-      // The exit apply: the app is quitting either way.
-      return;
-    }
-  }
-}
-
-function timerFired(m: Move, name: TimerName): void {
-  switch (name) {
-    case "tick":
-      tick(m);
-      return;
-    case "soon":
-      soon(m);
-      return;
-    case "hidden":
-      autoDue(m);
-      return;
-    case "quit":
-      quitFallback(m);
-      return;
-    case "gateCheck":
-      gateCheckDue(m);
-      return;
-    case "rescue":
-      minuteWatch(m);
-      return;
-    case "heartbeat":
-      heartbeat(m);
-      return;
-    case "session":
-      // The pause after Windows asked is over: the tray apply may arm again.
-      takeStock(m);
-      return;
-  }
+  // Each handler takes the one event type it is listed under.
+  (HANDLERS[e.type] as (m: Move, e: Event) => void)(m, e);
 }
