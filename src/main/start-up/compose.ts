@@ -6,7 +6,7 @@ import type { ApplyAnswer } from "../../shared/bridge-api";
 import { forumOrigin, siteOrigin } from "../../shared/build-config";
 import type { TimerHandle } from "../clock";
 import type { ShellWindow } from "../shell/port";
-import type { MadeUpdater } from "../updates/make-updater";
+import type { MadeUpdater } from "../updates/system/make-updater";
 import type { Booted } from "./boot";
 import type { Core } from "./core";
 import type { StartUpDeps } from "./deps";

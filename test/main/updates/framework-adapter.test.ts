@@ -3,9 +3,13 @@
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
-import { type Adapter, readTarget } from "../../../src/main/updates/adapter";
-import { createFrameworkAdapter, loadFramework } from "../../../src/main/updates/framework-adapter";
-import { createUpdater } from "../../../src/main/updates/updater";
+import { readTarget } from "../../../src/main/updates/machine/feed";
+import type { Adapter } from "../../../src/main/updates/system/adapter";
+import {
+  createFrameworkAdapter,
+  loadFramework,
+} from "../../../src/main/updates/system/framework-adapter";
+import { createUpdater } from "../../../src/main/updates/system/updater";
 import { fakeClock } from "../../fixtures/fake-clock";
 import { type Feed, fullAsset, startFeed } from "../../fixtures/updates/feed-server";
 import { frameworkInstall } from "../../fixtures/updates/framework-install";

@@ -8,8 +8,13 @@ import path from "node:path";
 import { afterEach, vi } from "vitest";
 import type { Log } from "../../../src/main/files/log";
 import { entryText } from "../../../src/main/files/log";
-import type { Adapter, ReleaseAsset, UpdateInfo } from "../../../src/main/updates/adapter";
-import { createUpdater, type Updater, type UpdaterDeps } from "../../../src/main/updates/updater";
+import type { ReleaseAsset, UpdateInfo } from "../../../src/main/updates/machine/feed";
+import type { Adapter } from "../../../src/main/updates/system/adapter";
+import {
+  createUpdater,
+  type Updater,
+  type UpdaterDeps,
+} from "../../../src/main/updates/system/updater";
 import { type FakeClock, fakeClock, WALL_START } from "../../fixtures/fake-clock";
 import { peFile } from "../../fixtures/updates/pe-file";
 

@@ -2,17 +2,17 @@
 // effects that report back at once (saves, an apply's facts, starting Update.exe, loading the
 // state file) are answered here the way an ordinary install answers them. Everything else the
 // machine asks for is handed back to the test.
-import type { Effect, Event, Facts } from "../../../src/main/updates/events";
-import { DEFAULTS } from "../../../src/main/updates/options";
-import type { PhaseMove } from "../../../src/main/updates/phases";
+import type { Effect, Event, Facts } from "../../../src/main/updates/machine/events";
+import { DEFAULTS } from "../../../src/main/updates/machine/options";
+import type { PhaseMove } from "../../../src/main/updates/machine/phases";
 import {
   type Config,
   initialState,
   type Now,
   runOf,
   type State,
-} from "../../../src/main/updates/state";
-import { step } from "../../../src/main/updates/transition";
+} from "../../../src/main/updates/machine/state";
+import { step } from "../../../src/main/updates/machine/transition";
 import { WALL_START } from "./harness";
 
 export const CONFIG: Config = {

@@ -1,8 +1,8 @@
 import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, test } from "vitest";
-import { createStateFile } from "../../../src/main/updates/state-file";
-import type { UpdateStatus } from "../../../src/main/updates/status";
+import type { UpdateStatus } from "../../../src/main/updates/machine/status";
+import { createStateFile } from "../../../src/main/updates/system/record-file";
 import { blockWrites, firstCheck, lastDownload, logLines, offer, rig, tempFolder } from "./harness";
 
 const HASH = "cd".repeat(32);

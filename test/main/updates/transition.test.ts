@@ -2,10 +2,10 @@
 // runs of events, in which it makes no other move and keeps its own records consistent.
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
-import type { Event } from "../../../src/main/updates/events";
-import { PHASE_MOVES, type PhaseMove } from "../../../src/main/updates/phases";
-import type { PhaseName, State } from "../../../src/main/updates/state";
-import { statusOf } from "../../../src/main/updates/status";
+import type { Event } from "../../../src/main/updates/machine/events";
+import { PHASE_MOVES, type PhaseMove } from "../../../src/main/updates/machine/phases";
+import type { PhaseName, State } from "../../../src/main/updates/machine/state";
+import { statusOf } from "../../../src/main/updates/machine/status";
 import { HOUR, MINUTE } from "./harness";
 import { currentRun, type Machine, machine, offerOf } from "./machine";
 

@@ -2,12 +2,12 @@
 // hour, downloads a newer version in the background, verifies it, reports its status, applies
 // it, keeps the minimum-version gate's work going, and rescues a release that cannot start.
 // Its inside is one state machine (transition.ts) driven by one runner (runner.ts).
-import type { ApplyAnswer, UpdateStatus } from "../../shared/bridge-api";
-import type { RequiredValue } from "./events";
+import type { ApplyAnswer, UpdateStatus } from "../../../shared/bridge-api";
+import type { RequiredValue } from "../machine/events";
+import type { StatusListener } from "../machine/status";
 import { createRunner, type UpdaterDeps } from "./runner";
-import type { StatusListener } from "./status";
 
-export type { RequiredValue } from "./events";
+export type { RequiredValue } from "../machine/events";
 export type { UpdaterDeps } from "./runner";
 
 export interface Updater {

@@ -1,9 +1,9 @@
 // Choosing the updater's adapter and state file, and creating it: the development adapter for
 // a development state, else the framework's adapter, else none (updates off).
 import path from "node:path";
-import type { Policy } from "../../shared/formats";
-import { systemClock, systemTimers } from "../clock";
-import type { Log } from "../files/log";
+import type { Policy } from "../../../shared/formats";
+import { systemClock, systemTimers } from "../../clock";
+import type { Log } from "../../files/log";
 import type { Adapter } from "./adapter";
 import { createDevAdapter, devOptions, isDevState } from "./dev-adapter";
 import { createFrameworkAdapter } from "./framework-adapter";

@@ -2,8 +2,8 @@
 // `Update.exe`, the installed app in `current`, downloads in `packages`.
 import { existsSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
-import { writeFileAtomic } from "../../node/atomic-write";
-import type { Log } from "../files/log";
+import { writeFileAtomic } from "../../../node/atomic-write";
+import type { Log } from "../../files/log";
 
 export const UPDATE_EXE = "Update.exe";
 export const PACKAGES_DIR = "packages";

@@ -3,7 +3,7 @@
 // is saved, so it never shows on every launch, even where the state cannot be written.
 import type { LoadResult } from "./events";
 import { info, type Move, save, warn } from "./move";
-import { cleanState, type SavedState } from "./update-state";
+import { cleanState, type SavedState } from "./saved-record";
 import { compareVersions } from "./versions";
 
 /** Takes in the state file as it was read at start. An unreadable one turns saving off. */

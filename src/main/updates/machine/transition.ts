@@ -12,6 +12,7 @@ import { gateHandlers } from "./gate";
 import { manualApplied, manualApplyHandlers, manualRechecked } from "./manual-apply";
 import { beginMove, error, type Handlers, type Move, takeStock } from "./move";
 import { isListed, type PhaseMove } from "./phases";
+import { toastSaved } from "./record-keeping";
 import {
   minuteWatch,
   rescueApplied,
@@ -19,7 +20,6 @@ import {
   rescueHandlers,
   rescueRechecked,
 } from "./rescue";
-import { toastSaved } from "./saved-rules";
 import { startHandlers } from "./start";
 import type { Now, State, TimerName } from "./state";
 

@@ -15,10 +15,10 @@ import {
   takeStock,
   warn,
 } from "./move";
-import { noteLost, removePackage } from "./package-rules";
-import { reconcile, takeLoaded } from "./saved-rules";
+import { noteLost, removePackage } from "./packages";
+import { reconcile, takeLoaded } from "./record-keeping";
+import type { SavedReady } from "./saved-record";
 import type { TimerName } from "./state";
-import type { SavedReady } from "./update-state";
 import { cut } from "./values";
 import { isVersion } from "./versions";
 

@@ -1,11 +1,11 @@
 // The apply nobody clicks: a minute after the window went to the tray (the app restarts
 // hidden), or at once while the update gate is on screen and the ready version lifts it. One
 // path and one timer for both, so the two can never run together.
-import type { ApplyAnswer } from "../../shared/bridge-api";
+import type { ApplyAnswer } from "../../../shared/bridge-api";
 import { applyUnderWay, beginAttempt, quitNow } from "./apply";
 import type { Recheck } from "./events";
 import { cancelAuto, info, type Move, setTimer, takeStock } from "./move";
-import { takeRecheck } from "./package-rules";
+import { takeRecheck } from "./packages";
 import {
   type Attempt,
   type AutoKind,

@@ -1,11 +1,11 @@
 // The policy holder: the data server's minimum app version and its download page, from
 // `policy.json` at start and from each fresh manifest. The newest valid policy wins; one that
 // cannot be read never locks the app, and a minimum lowered again lets the app go.
-import { type FormatHosts, type Policy, readPolicy } from "../../shared/formats";
-import type { Log } from "../files/log";
-import { DEFAULT_DOWNLOAD_PATH } from "./state";
+import { type FormatHosts, type Policy, readPolicy } from "../../../shared/formats";
+import type { Log } from "../../files/log";
+import { DEFAULT_DOWNLOAD_PATH } from "../machine/state";
+import { compareVersions } from "../machine/versions";
 import type { Updater } from "./updater";
-import { compareVersions } from "./versions";
 
 export interface PolicyDeps {
   /** The app version (a development state's version in one). */

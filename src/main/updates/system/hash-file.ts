@@ -2,13 +2,9 @@
 // that a package of hundreds of megabytes never holds up the core's event loop.
 import { createHash } from "node:crypto";
 import { open, stat } from "node:fs/promises";
+import type { FileMeasure } from "../machine/events";
 
-export interface FileMeasure {
-  size: number;
-  /** Lower-case hex. */
-  sha256: string;
-  mtimeMs: number;
-}
+export type { FileMeasure } from "../machine/events";
 
 const CHUNK_BYTES = 1024 * 1024;
 

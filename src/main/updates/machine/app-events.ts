@@ -4,7 +4,7 @@
 import { beginAttempt } from "./apply";
 import { relaunchApp, restartStalledHidden } from "./cycle";
 import { cancelAuto, type Handlers, type Move, setTimer, takeStock } from "./move";
-import { markToastSeen } from "./saved-rules";
+import { markToastSeen } from "./record-keeping";
 import { barKey, downloadOf, enabled, leaving, shown, shownStall } from "./state";
 
 /** Windows asked whether the session may end: automatic applies wait this long. */

@@ -2,8 +2,9 @@
 // the download with its heartbeat and stall marks, and the verdict on the package it leaves.
 // The framework's check and download have no time limit and cannot be cancelled, so a check
 // that never answers is left behind, and late answers of runs that ended are ignored.
-import { fullPackageOnly, readTarget, type Target, type UpdateInfo } from "./adapter";
+
 import type { DownloadCheck } from "./events";
+import { fullPackageOnly, readTarget, type Target, type UpdateInfo } from "./feed";
 import {
   answerStatus,
   cancelAuto,
@@ -20,8 +21,8 @@ import {
   takeStock,
   warn,
 } from "./move";
-import { discardPackages, forgetReady, isBad, isLost, noteBad } from "./package-rules";
-import { putBack } from "./saved-rules";
+import { discardPackages, forgetReady, isBad, isLost, noteBad } from "./packages";
+import { putBack } from "./record-keeping";
 import {
   type ApplyKind,
   type Download,

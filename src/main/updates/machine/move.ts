@@ -1,7 +1,7 @@
 // One move of the machine: a private copy of the state that a transition changes, the moment
 // it happens at, and the effects it asks for, in order. The helpers here are the small steps
 // that every transition takes.
-import type { ApplyAnswer } from "../../shared/bridge-api";
+import type { ApplyAnswer } from "../../../shared/bridge-api";
 import type { Effect, Event, EventType, LogLevel, SaveFor } from "./events";
 import type { MoveReason, PhaseMove } from "./phases";
 import type { Now, Phase, State, TimerName } from "./state";

@@ -1,6 +1,6 @@
 // The status record that the page and the bridge read, derived from the state whenever it is
 // asked for: it is never kept beside the state, so it cannot disagree with it.
-import type { GateRecord, UpdateStatus } from "../../shared/bridge-api";
+import type { GateRecord, UpdateStatus } from "../../../shared/bridge-api";
 import {
   barKey,
   enabled,
@@ -20,7 +20,7 @@ export type {
   UpdateError,
   UpdateState,
   UpdateStatus,
-} from "../../shared/bridge-api";
+} from "../../../shared/bridge-api";
 
 export type StatusListener = (status: UpdateStatus) => void;
 

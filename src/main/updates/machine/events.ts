@@ -1,12 +1,10 @@
 // Everything that can happen to the updater, and everything it can ask for in return. Events
 // come from its public operations, its timers and the work it started; effects are carried out
 // by the runner, and the answers to those that report back arrive as events again.
-import type { ApplyAnswer } from "../../shared/bridge-api";
-import type { Log } from "../files/log";
-import type { Target, UpdateInfo } from "./adapter";
-import type { FileMeasure } from "./hash-file";
+import type { ApplyAnswer } from "../../../shared/bridge-api";
+import type { Target, UpdateInfo } from "./feed";
+import type { SavedReady } from "./saved-record";
 import type { Attempt, AttemptFor, ReadyPackage, TimerName } from "./state";
-import type { SavedReady } from "./update-state";
 
 /** What the adapter told `start`. */
 export type AdapterRead =
@@ -20,6 +18,14 @@ export type LoadResult =
   | { kind: "missing" }
   | { kind: "damaged"; error: unknown }
   | { kind: "unreadable"; error: unknown };
+
+/** A package file as measured when hashed. */
+export interface FileMeasure {
+  size: number;
+  /** Lower-case hex. */
+  sha256: string;
+  mtimeMs: number;
+}
 
 /** A package file checked against its expected size and hash. */
 export type FileCheck = { ok: true; measure: FileMeasure } | { ok: false; message: string };
@@ -108,7 +114,7 @@ export type Event =
 
 export type EventType = Event["type"];
 
-export type LogLevel = keyof Log;
+export type LogLevel = "info" | "warn" | "error";
 
 /** What the policy hands over: a minimum and the site path of the gate's link, or null. */
 export type RequiredValue = { minVersion?: unknown; downloadPath?: unknown } | null;

@@ -1,11 +1,12 @@
 // The development adapter: stands in for the framework in a development state, so the update
 // bar and the update gate are drawn by the same code as in the installed app. Nothing is
 // written, downloaded or applied.
-import { PRODUCT_NAME } from "../../shared/config";
-import { type Adapter, packageName, type ReleaseAsset } from "./adapter";
-import type { UpdaterOptions } from "./options";
-import type { SavedState } from "./update-state";
-import { parseVersion } from "./versions";
+import { PRODUCT_NAME } from "../../../shared/config";
+import { packageName, type ReleaseAsset } from "../machine/feed";
+import type { UpdaterOptions } from "../machine/options";
+import type { SavedState } from "../machine/saved-record";
+import { parseVersion } from "../machine/versions";
+import type { Adapter } from "./adapter";
 
 export const DEV_STATES = [
   "update-ready",

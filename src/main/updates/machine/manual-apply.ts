@@ -1,12 +1,12 @@
 // The applies a person asks for: Restart now in the update bar, the crash page's Restart and
 // the gate's Retry. None waits for a newer download or a table check; each re-checks the
 // package first and goes on only when nothing changed meanwhile.
-import type { ApplyAnswer } from "../../shared/bridge-api";
+import type { ApplyAnswer } from "../../../shared/bridge-api";
 import { beginAttempt, quitNow } from "./apply";
 import { relaunchApp } from "./cycle";
 import type { Recheck, RecheckFor } from "./events";
 import { answer, type Handlers, type Move } from "./move";
-import { takeRecheck } from "./package-rules";
+import { takeRecheck } from "./packages";
 import { enabled, leaving, type ReadyPackage, shown, shownStall } from "./state";
 
 type ManualFor = Extract<RecheckFor, { to: "manual" }>;

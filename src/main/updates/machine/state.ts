@@ -1,10 +1,10 @@
 // The updater's whole state as one plain record, and the questions every part asks of it. The
 // phase says what the updater is doing; everything else is a record beside it that lives
 // across phases: the ready package, the state file's record, the window, the gate, rescue.
-import type { StallMark, UpdateError, UpdateState } from "../../shared/bridge-api";
-import type { Target } from "./adapter";
+import type { StallMark, UpdateError, UpdateState } from "../../../shared/bridge-api";
+import type { Target } from "./feed";
 import { GATE_MAX_ABANDONED, type UpdaterOptions } from "./options";
-import type { ApplyTries, SavedReady, SavedState } from "./update-state";
+import type { ApplyTries, SavedReady, SavedState } from "./saved-record";
 import { compareVersions } from "./versions";
 
 /**

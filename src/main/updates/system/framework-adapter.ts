@@ -2,10 +2,11 @@
 // loads it; everything else sees the `Adapter` record.
 import { statSync } from "node:fs";
 import path from "node:path";
-import type { Log } from "../files/log";
-import type { Adapter, ReleaseAsset, UpdateInfo } from "./adapter";
+import type { Log } from "../../files/log";
+import type { ReleaseAsset, UpdateInfo } from "../machine/feed";
+import { isRecord } from "../machine/values";
+import type { Adapter } from "./adapter";
 import { locateRoot, PACKAGES_DIR, UPDATE_EXE } from "./install-layout";
-import { isRecord } from "./values";
 
 /** The framework's locator, given in full to describe an install somewhere else (tests). */
 export interface FrameworkLocator {

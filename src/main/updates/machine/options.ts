@@ -1,5 +1,5 @@
 // Every duration and limit of the updater. Development states override a few (dev-adapter.ts).
-import { UPDATER_FIRST_MS, UPDATER_INTERVAL_MS } from "../../shared/config";
+import { UPDATER_FIRST_MS, UPDATER_INTERVAL_MS } from "../../../shared/config";
 
 export interface UpdaterOptions {
   /** The first check after start. */

@@ -4,12 +4,12 @@
 import { readdirSync, statSync, unlinkSync } from "node:fs";
 import { readdir, stat } from "node:fs/promises";
 import path from "node:path";
-import { messageOf } from "../../shared/error-text";
-import type { Log } from "../files/log";
-import type { ReleaseAsset, Target } from "./adapter";
-import type { DownloadCheck, FileCheck, Recheck } from "./events";
+import { messageOf } from "../../../shared/error-text";
+import type { Log } from "../../files/log";
+import type { DownloadCheck, FileCheck, Recheck } from "../machine/events";
+import type { ReleaseAsset, Target } from "../machine/feed";
+import type { ReadyPackage } from "../machine/state";
 import { hashFile, verifyPackage } from "./hash-file";
-import type { ReadyPackage } from "./state";
 import { updateExeLooksOk } from "./update-exe";
 
 const PACKAGE_FILE = /\.(nupkg|partial)$/i;

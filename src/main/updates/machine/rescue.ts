@@ -2,7 +2,7 @@
 // silently, restarting the app into it. A minute watch and the rescue work run side by side;
 // whichever applies first gives the answer. It gives up after an hour unless a download still
 // brings data, since downloads have no time limit and start over from nothing.
-import type { ApplyAnswer } from "../../shared/bridge-api";
+import type { ApplyAnswer } from "../../../shared/bridge-api";
 import { beginAttempt, quitNow } from "./apply";
 import { startRun } from "./cycle";
 import type { Recheck } from "./events";
@@ -16,7 +16,7 @@ import {
   setTimer,
   warn,
 } from "./move";
-import { takeRecheck } from "./package-rules";
+import { takeRecheck } from "./packages";
 import {
   downloadAlive,
   enabled,

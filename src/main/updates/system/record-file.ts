@@ -1,12 +1,12 @@
 // `update-state.json` on disk: read once at start, written whole on every save. Without a file
 // (a development state) the record lives in memory, started from the adapter's seed, and every
 // save fails.
-import { writeJsonAtomic } from "../../node/atomic-write";
-import { readJsonFile } from "../../node/json-file";
-import { messageOf } from "../../shared/error-text";
-import type { Log } from "../files/log";
-import type { LoadResult } from "./events";
-import { cleanState, type SavedState, stateFileContent } from "./update-state";
+import { writeJsonAtomic } from "../../../node/atomic-write";
+import { readJsonFile } from "../../../node/json-file";
+import { messageOf } from "../../../shared/error-text";
+import type { Log } from "../../files/log";
+import type { LoadResult } from "../machine/events";
+import { cleanState, type SavedState, stateFileContent } from "../machine/saved-record";
 
 export interface StateFile {
   load(): LoadResult;

@@ -1,8 +1,9 @@
 // Keeping packages honest, as decisions: bad downloads and lost packages are counted per version
 // so that neither can loop, a ready package that changed on disk is dropped, and files are
 // deleted only when nothing else may be reading them.
-import type { Target } from "./adapter";
+
 import type { Recheck } from "./events";
+import type { Target } from "./feed";
 import { checkSoon, error, type Move, save, takeStock, warn } from "./move";
 import { frameworkDownloading, type ReadyPackage, type State, supersededBy } from "./state";
 

@@ -3,7 +3,7 @@
 // Update.exe); the runner answers them on the spot, so nothing can come between counting the
 // try on disk and starting Update.exe. At most 3 tries per version, automatic ones an hour
 // apart after a failure, and Update.exe starts at most once per process.
-import type { ApplyAnswer } from "../../shared/bridge-api";
+import type { ApplyAnswer } from "../../../shared/bridge-api";
 import { enterApplying } from "./cycle";
 import type { Facts, FactsWanted } from "./events";
 import {
@@ -18,8 +18,8 @@ import {
   takeStock,
   warn,
 } from "./move";
-import { discardPackages, forgetReady, noteLost } from "./package-rules";
-import { putBack } from "./saved-rules";
+import { discardPackages, forgetReady, noteLost } from "./packages";
+import { putBack } from "./record-keeping";
 import {
   type ApplyKind,
   type Attempt,

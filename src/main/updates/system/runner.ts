@@ -4,15 +4,19 @@
 // on the spot are answered at once, within the same turn, so nothing interleaves with them.
 import { closeSync, openSync, statfsSync } from "node:fs";
 import path from "node:path";
-import type { ApplyAnswer, UpdateStatus } from "../../shared/bridge-api";
-import { messageOf } from "../../shared/error-text";
-import type { Clock, TimerHandle, Timers } from "../clock";
-import type { Log } from "../files/log";
-import type { Adapter, UpdateInfo } from "./adapter";
-import type { Effect, Event, Facts, FactsWanted } from "./events";
+import type { ApplyAnswer, UpdateStatus } from "../../../shared/bridge-api";
+import { messageOf } from "../../../shared/error-text";
+import type { Clock, TimerHandle, Timers } from "../../clock";
+import type { Log } from "../../files/log";
+import type { Effect, Event, Facts, FactsWanted } from "../machine/events";
+import type { UpdateInfo } from "../machine/feed";
+import { DEFAULTS, type UpdaterOptions } from "../machine/options";
+import { initialState, type Now, type State, type TimerName } from "../machine/state";
+import { type StatusListener, statusOf } from "../machine/status";
+import { step } from "../machine/transition";
+import type { Adapter } from "./adapter";
 import { neutralizeStagingId } from "./install-layout";
 import { lockHeld, rootRefuses, shortOfRoom } from "./install-probes";
-import { DEFAULTS, type UpdaterOptions } from "./options";
 import {
   checkDownload,
   checkFile,
@@ -23,10 +27,7 @@ import {
   removePackage,
   unchanged,
 } from "./package-files";
-import { initialState, type Now, type State, type TimerName } from "./state";
-import { createStateFile } from "./state-file";
-import { type StatusListener, statusOf } from "./status";
-import { step } from "./transition";
+import { createStateFile } from "./record-file";
 import { updateExeLooksOk } from "./update-exe";
 
 export interface UpdaterDeps {
