@@ -6,6 +6,7 @@ import { closeSync, openSync, statfsSync } from "node:fs";
 import path from "node:path";
 import type { ApplyAnswer, UpdateStatus } from "../../../shared/bridge-api";
 import { messageOf } from "../../../shared/error-text";
+import { type Disposer, Emitter } from "../../../shared/events";
 import type { Clock, TimerHandle, Timers } from "../../clock";
 import type { Log } from "../../files/log";
 import type { Effect, Event, Facts, FactsWanted } from "../machine/events";
@@ -65,7 +66,7 @@ export interface Runner {
   /** Feeds an event that carries a request, and completes with the answer to it. */
   ask<T>(event: (request: number) => Event): Promise<T>;
   status(): UpdateStatus;
-  onStatus(listener: StatusListener): () => void;
+  onStatus(listener: StatusListener): Disposer;
 }
 
 type Answer = ApplyAnswer | boolean | UpdateStatus;
@@ -100,7 +101,9 @@ export function createRunner(deps: UpdaterDeps): Runner {
   const handles = new Map<TimerName, TimerHandle>();
   const requests = new Map<number, (value: Answer) => void>();
   const waitingOnRun = new Map<number, number[]>();
-  const listeners = new Set<StatusListener>();
+  const statuses = new Emitter<UpdateStatus>((error) =>
+    log.warn("update status listener failed", error),
+  );
   let lastPushed: string | null = null;
   let nextRequest = 0;
 
@@ -144,13 +147,7 @@ export function createRunner(deps: UpdaterDeps): Runner {
     const text = JSON.stringify(record);
     if (text === lastPushed) return;
     lastPushed = text;
-    for (const listener of [...listeners]) {
-      try {
-        listener(record);
-      } catch (error) {
-        log.warn("update status listener failed", error);
-      }
-    }
+    statuses.fire(record);
   }
 
   function reply(request: number, value: Answer): void {
@@ -378,11 +375,6 @@ export function createRunner(deps: UpdaterDeps): Runner {
       return answer;
     },
     status,
-    onStatus(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    onStatus: (listener) => statuses.on(listener),
   };
 }

@@ -3,6 +3,7 @@
 // it, keeps the minimum-version gate's work going, and rescues a release that cannot start.
 // Its inside is one state machine (transition.ts) driven by one runner (runner.ts).
 import type { ApplyAnswer, UpdateStatus } from "../../../shared/bridge-api";
+import type { Disposer } from "../../../shared/events";
 import type { RequiredValue } from "../machine/events";
 import type { StatusListener } from "../machine/status";
 import { createRunner, type UpdaterDeps } from "./runner";
@@ -19,7 +20,7 @@ export interface Updater {
   check(): Promise<UpdateStatus>;
   status(): UpdateStatus;
   /** Calls the listener with every changed status; returns a function that removes it. */
-  onStatus(listener: StatusListener): () => void;
+  onStatus(listener: StatusListener): Disposer;
   /** The update bar's main button: true when the app is about to restart, else why not. */
   restartNow(): Promise<ApplyAnswer>;
   /** Hides the bar the status asks for, for this run; answers the status. */
