@@ -6,7 +6,7 @@ import {
   packageName,
   readTarget,
   type UpdateInfo,
-} from "../../../src/main/updates/machine/feed";
+} from "../../../src/main/updates/system/framework-adapter";
 import {
   locateRoot,
   neutralizeStagingId,

@@ -3,6 +3,7 @@
 // state file) are answered here the way an ordinary install answers them. Everything else the
 // machine asks for is handed back to the test.
 import type { Effect, Event, Facts } from "../../../src/main/updates/machine/events";
+import type { FeedAnswer } from "../../../src/main/updates/machine/feed";
 import { DEFAULTS } from "../../../src/main/updates/machine/options";
 import type { PhaseMove } from "../../../src/main/updates/machine/phases";
 import {
@@ -13,6 +14,7 @@ import {
   type State,
 } from "../../../src/main/updates/machine/state";
 import { step } from "../../../src/main/updates/machine/transition";
+import { readFeedAnswer } from "../../../src/main/updates/system/framework-adapter";
 import { WALL_START } from "./harness";
 
 export const CONFIG: Config = {
@@ -93,20 +95,23 @@ export function currentRun(s: State): number {
   return runOf(s)?.id ?? -1;
 }
 
-/** The feed's answer offering a version of the app's package. */
-export function offerOf(version: string) {
-  return {
-    TargetFullRelease: {
-      PackageId: "Quenloft",
-      Version: version,
-      Type: "Full",
-      FileName: `Quenloft-${version}-full.nupkg`,
-      SHA1: "",
-      SHA256: "ab".repeat(32),
-      Size: 1000,
-      NotesMarkdown: "",
-      NotesHtml: "",
+/** The feed's answer offering a version of the app's package, as the adapter reads it. */
+export function offerOf(version: string): FeedAnswer {
+  return readFeedAnswer(
+    {
+      TargetFullRelease: {
+        PackageId: "Quenloft",
+        Version: version,
+        Type: "Full",
+        FileName: `Quenloft-${version}-full.nupkg`,
+        SHA1: "",
+        SHA256: "ab".repeat(32),
+        Size: 1000,
+        NotesMarkdown: "",
+        NotesHtml: "",
+      },
+      IsDowngrade: false,
     },
-    IsDowngrade: false,
-  };
+    "Quenloft",
+  );
 }

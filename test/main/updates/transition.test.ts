@@ -19,7 +19,7 @@ const answer =
   (s: State): Event => ({
     type: "feedAnswered",
     run: currentRun(s),
-    info: version === null ? null : offerOf(version),
+    answer: version === null ? { kind: "none" } : offerOf(version),
   });
 const downloaded = (s: State): Event => ({ type: "downloadDone", run: currentRun(s) });
 const verifiedWhole = (s: State): Event => ({
@@ -240,7 +240,7 @@ const HAPPENINGS: Record<string, Happening> = {
   offers130: answer("1.3.0"),
   offers140: answer("1.4.0"),
   feedFails: (s) => ({ type: "feedFailed", run: run(s), message: "offline" }),
-  lateAnswer: (s) => ({ type: "feedAnswered", run: run(s) - 1, info: offerOf("1.5.0") }),
+  lateAnswer: (s) => ({ type: "feedAnswered", run: run(s) - 1, answer: offerOf("1.5.0") }),
   progress: (s) => ({ type: "progress", run: run(s), percent: 40 }),
   measured: (s) => ({ type: "partialMeasured", run: run(s), bytes: s.serial * 100 }),
   downloaded,

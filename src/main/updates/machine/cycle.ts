@@ -4,7 +4,7 @@
 // that never answers is left behind, and late answers of runs that ended are ignored.
 
 import type { DownloadCheck } from "./events";
-import { fullPackageOnly, readTarget, type Target, type UpdateInfo } from "./feed";
+import type { FeedAnswer, Target } from "./feed";
 import {
   answerStatus,
   cancelAuto,
@@ -170,11 +170,15 @@ export function feedFailed(m: Move, run: number, message: string): void {
   endRun(m);
 }
 
-export function feedAnswered(m: Move, run: number, answer: UpdateInfo | null | undefined): void {
+export function feedAnswered(m: Move, run: number, answer: FeedAnswer): void {
   const { s, now } = m;
   const { phase } = s;
   if (phase.name !== "checking" || phase.run.id !== run) {
     lateAnswer(m, run);
+    return;
+  }
+  if (answer.kind === "failed") {
+    cycleFailed(m, run, answer.error);
     return;
   }
   if (s.gate !== null) {
@@ -183,24 +187,23 @@ export function feedAnswered(m: Move, run: number, answer: UpdateInfo | null | u
   }
   s.lastChecked = now.wall;
   s.error = null;
-  if (answer === null || answer === undefined) {
+  if (answer.kind === "none") {
     s.blocked = null;
     endRun(m);
     return;
   }
-
-  const target = readTarget(answer, s.appId ?? "");
-  if (typeof target === "string") {
+  if (answer.kind === "refused") {
     s.error = "check";
-    warn(m, `update feed entry refused: ${target}`);
+    warn(m, `update feed entry refused: ${answer.reason}`);
     endRun(m);
     return;
   }
+  const { target } = answer;
   if (target.unsafeDeltas) {
     warn(m, "update feed: unexpected delta entries; downloading the full package");
   }
   const { version } = target;
-  if (answer.IsDowngrade === true || !(compareVersions(version, s.current) > 0)) {
+  if (answer.downgrade || !(compareVersions(version, s.current) > 0)) {
     s.blocked = null;
     endRun(m);
     return;
@@ -239,10 +242,10 @@ export function feedAnswered(m: Move, run: number, answer: UpdateInfo | null | u
     endRun(m);
     return;
   }
-  startDownload(m, phase.run, target, answer);
+  startDownload(m, phase.run, target);
 }
 
-function startDownload(m: Move, run: Run, target: Target, answer: UpdateInfo): void {
+function startDownload(m: Move, run: Run, target: Target): void {
   const { s, now } = m;
   const download: Download = {
     target,
@@ -256,11 +259,7 @@ function startDownload(m: Move, run: Run, target: Target, answer: UpdateInfo): v
   clearTimer(m, "gateCheck");
   info(m, `downloading update ${target.version}`);
   takeStock(m);
-  m.effects.push({
-    type: "download",
-    run: run.id,
-    info: target.unsafeDeltas ? fullPackageOnly(answer) : answer,
-  });
+  m.effects.push({ type: "download", run: run.id, target });
   setTimer(m, "heartbeat", s.config.options.heartbeatMs);
 }
 
@@ -493,7 +492,7 @@ export function enterApplying(m: Move, kind: ApplyKind, version: string): void {
 
 export const cycleHandlers = {
   check: (m, e) => requestCheck(m, e.request),
-  feedAnswered: (m, e) => feedAnswered(m, e.run, e.info),
+  feedAnswered: (m, e) => feedAnswered(m, e.run, e.answer),
   feedFailed: (m, e) => feedFailed(m, e.run, e.message),
   progress: (m, e) => progress(m, e.run, e.percent),
   partialMeasured: (m, e) => partialMeasured(m, e.run, e.bytes),

@@ -2,7 +2,7 @@
 // come from its public operations, its timers and the work it started; effects are carried out
 // by the runner, and the answers to those that report back arrive as events again.
 import type { ApplyAnswer } from "../../../shared/bridge-api";
-import type { Target, UpdateInfo } from "./feed";
+import type { FeedAnswer, Target } from "./feed";
 import type { SavedReady } from "./saved-record";
 import type { Attempt, AttemptFor, ReadyPackage, TimerName } from "./state";
 
@@ -97,7 +97,7 @@ export type Event =
   // What the work the updater started found.
   | { type: "loaded"; result: LoadResult }
   | { type: "restored"; record: SavedReady; result: FileCheck }
-  | { type: "feedAnswered"; run: number; info: UpdateInfo | null | undefined }
+  | { type: "feedAnswered"; run: number; answer: FeedAnswer }
   | { type: "feedFailed"; run: number; message: string }
   | { type: "progress"; run: number; percent: number }
   | { type: "partialMeasured"; run: number; bytes: number | null }
@@ -129,7 +129,7 @@ export type Effect =
   | { type: "restore"; record: SavedReady }
   /** Resets the staging id and asks the framework to check the feed. */
   | { type: "checkFeed"; run: number }
-  | { type: "download"; run: number; info: UpdateInfo }
+  | { type: "download"; run: number; target: Target }
   | { type: "measurePartial"; run: number }
   | { type: "verifyDownload"; run: number; target: Target; oldFile: string | null }
   | { type: "recheck"; for: RecheckFor; ready: ReadyPackage }

@@ -2,11 +2,12 @@
 // bar and the update gate are drawn by the same code as in the installed app. Nothing is
 // written, downloaded or applied.
 import { PRODUCT_NAME } from "../../../shared/config";
-import { packageName, type ReleaseAsset } from "../machine/feed";
+import type { Target } from "../machine/feed";
 import type { UpdaterOptions } from "../machine/options";
 import type { SavedState } from "../machine/saved-record";
 import { parseVersion } from "../machine/versions";
-import type { Adapter } from "./adapter";
+import type { DevAdapter } from "./adapter";
+import { packageName } from "./framework-adapter";
 
 export const DEV_STATES = [
   "update-ready",
@@ -67,19 +68,20 @@ export function devOptions(state: DevState): Partial<UpdaterOptions> {
 }
 
 /** `siteOrigin` is the site's secure origin; the gate states point at its download page. */
-export function createDevAdapter(state: DevState, appVersion: string, siteOrigin: string): Adapter {
+export function createDevAdapter(
+  state: DevState,
+  appVersion: string,
+  siteOrigin: string,
+): DevAdapter {
   const behaviour = BEHAVIOURS[state];
   const version = bumpPatch(appVersion);
-  const asset: ReleaseAsset = {
-    PackageId: PRODUCT_NAME,
-    Version: version,
-    Type: "Full",
-    FileName: packageName(PRODUCT_NAME, version),
-    SHA1: "",
-    SHA256: "0".repeat(64),
-    Size: 1,
-    NotesMarkdown: "",
-    NotesHtml: "",
+  const target: Target = {
+    version,
+    fileName: packageName(PRODUCT_NAME, version),
+    sha256: "0".repeat(64),
+    size: 1,
+    delta: false,
+    unsafeDeltas: false,
   };
   const seedState: SavedState =
     state === "update-failed" ? { apply: { version, attempts: 3, lastAt: 0 } } : {};
@@ -92,9 +94,9 @@ export function createDevAdapter(state: DevState, appVersion: string, siteOrigin
     pending: () => null,
     async check() {
       if (behaviour.checkFails) throw new Error(behaviour.checkFails);
-      return { TargetFullRelease: { ...asset }, IsDowngrade: false };
+      return { kind: "offer", target: { ...target }, downgrade: false };
     },
-    download(_info, onProgress) {
+    download(_target, onProgress) {
       onProgress(behaviour.progress);
       return behaviour.completes ? Promise.resolve() : new Promise<void>(() => {});
     },

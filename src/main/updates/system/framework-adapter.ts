@@ -1,12 +1,40 @@
 // The adapter over the update framework (`velopack`, pinned). This is the only module that
-// loads it; everything else sees the `Adapter` record.
+// loads it or sees its records (capitalised, as the framework writes them); everything else
+// sees the `Adapter` record in the app's own terms.
 import { statSync } from "node:fs";
 import path from "node:path";
 import type { Log } from "../../files/log";
-import type { ReleaseAsset, UpdateInfo } from "../machine/feed";
-import { isRecord } from "../machine/values";
-import type { Adapter } from "./adapter";
+import type { FeedAnswer, Target } from "../machine/feed";
+import { isSha256, isWholeNumber, type SavedReady } from "../machine/saved-record";
+import { cut, isRecord } from "../machine/values";
+import { isVersion } from "../machine/versions";
+import type { Adapter, PendingPackage } from "./adapter";
 import { locateRoot, PACKAGES_DIR, UPDATE_EXE } from "./install-layout";
+
+/** The framework's record of one package, as the feed lists it and as `apply` takes it. */
+export interface ReleaseAsset {
+  PackageId: string;
+  Version: string;
+  /** "Full" or a delta type. */
+  Type: string;
+  FileName: string;
+  SHA1: string;
+  SHA256: string;
+  Size: number;
+  NotesMarkdown: string;
+  NotesHtml: string;
+}
+
+/**
+ * The feed's answer to a check, as the framework returns it. It comes from the network, so
+ * every member is checked (`readTarget`) before it is used.
+ */
+export interface UpdateInfo {
+  TargetFullRelease?: unknown;
+  BaseRelease?: unknown;
+  DeltasToTarget?: unknown;
+  IsDowngrade?: unknown;
+}
 
 /** The framework's locator, given in full to describe an install somewhere else (tests). */
 export interface FrameworkLocator {
@@ -95,27 +123,99 @@ export function createFrameworkAdapter(options: FrameworkAdapterOptions): Adapte
   );
   const root = locateRoot(exePath);
   const packagesDir = root === null ? null : path.join(root, PACKAGES_DIR);
+  const appId = () => manager.getAppId();
+  const answers = feedAnswers(appId);
   return {
     root,
     packagesDir,
     updateExe: root === null ? null : path.join(root, UPDATE_EXE),
     currentVersion: () => manager.getCurrentVersion(),
-    appId: () => manager.getAppId(),
-    pending: () => assetOf(manager.getUpdatePendingRestart()),
-    check: () => manager.checkForUpdatesAsync(),
-    download: (info, onProgress) => manager.downloadUpdateAsync(info, onProgress),
-    apply(asset, silent, restart, args) {
+    appId,
+    pending: () => pendingOf(manager.getUpdatePendingRestart()),
+    check: async () => answers.read(await manager.checkForUpdatesAsync()),
+    download: (target, onProgress) =>
+      manager.downloadUpdateAsync(answers.infoFor(target), onProgress),
+    apply(ready, silent, restart, args) {
       // The framework would start Update.exe without its package and let it pick whatever
       // lies in the folder, so a missing file is refused here, before anything runs.
-      if (packagesDir !== null) requireFile(path.join(packagesDir, asset.FileName));
+      if (packagesDir !== null) requireFile(path.join(packagesDir, ready.fileName));
       // Given a bare asset, the pinned build reads an empty file name: it takes an update info.
       manager.waitExitThenApplyUpdate(
-        { TargetFullRelease: asset, IsDowngrade: false },
+        { TargetFullRelease: assetOf(ready, appId()), IsDowngrade: false },
         silent,
         restart,
         args,
       );
     },
+  };
+}
+
+/** How many answers are kept to hand back at a download: the running check and a few late. */
+const KEPT_ANSWERS = 4;
+
+/**
+ * Reads the framework's answers, and keeps the last few by the target read from them: the
+ * framework downloads from its own record, the updater names only the target.
+ */
+export function feedAnswers(appId: () => string) {
+  const kept = new Map<string, UpdateInfo>();
+  const keyOf = (t: Target) => `${t.version}\n${t.fileName}\n${t.sha256}\n${t.size}`;
+  return {
+    read(info: UpdateInfo | null | undefined): FeedAnswer {
+      let answer: FeedAnswer;
+      try {
+        answer = readFeedAnswer(info, appId());
+      } catch (error) {
+        return { kind: "failed", error };
+      }
+      if (answer.kind === "offer" && info) {
+        const key = keyOf(answer.target);
+        kept.delete(key);
+        kept.set(key, info);
+        for (const old of kept.keys()) if (kept.size > KEPT_ANSWERS) kept.delete(old);
+      }
+      return answer;
+    },
+    /** The framework's record of the target; without its deltas when they were not safe. */
+    infoFor(target: Target): UpdateInfo {
+      const info = kept.get(keyOf(target));
+      if (info === undefined) throw new Error(`no feed answer for update ${target.version}`);
+      return target.unsafeDeltas ? fullPackageOnly(info) : info;
+    },
+  };
+}
+
+export function readFeedAnswer(info: UpdateInfo | null | undefined, appId: string): FeedAnswer {
+  if (info === null || info === undefined) return { kind: "none" };
+  const target = readTarget(info, appId);
+  if (typeof target === "string") return { kind: "refused", reason: target };
+  return { kind: "offer", target, downgrade: info.IsDowngrade === true };
+}
+
+/** The framework's record of a verified package, as `apply` takes it. */
+export function assetOf(ready: SavedReady, appId: string): ReleaseAsset {
+  return {
+    PackageId: appId,
+    Version: ready.version,
+    Type: "Full",
+    FileName: ready.fileName,
+    SHA1: "",
+    SHA256: ready.sha256,
+    Size: ready.size,
+    NotesMarkdown: "",
+    NotesHtml: "",
+  };
+}
+
+/** The pinned build answers the pending package with its JSON text rather than an object. */
+export function pendingOf(value: unknown): PendingPackage | null {
+  const parsed = typeof value === "string" ? JSON.parse(value) : value;
+  if (!isRecord(parsed)) return null;
+  const text = (member: unknown) => (typeof member === "string" ? member : null);
+  return {
+    appId: text(parsed.PackageId),
+    version: text(parsed.Version),
+    fileName: text(parsed.FileName),
   };
 }
 
@@ -126,11 +226,6 @@ export function routeFrameworkLine(log: Log, level: FrameworkLogLevel, message: 
   else if (level === "info") log.info("update framework:", message);
 }
 
-function assetOf(value: unknown): ReleaseAsset | null {
-  const parsed = typeof value === "string" ? JSON.parse(value) : value;
-  return isRecord(parsed) ? (parsed as unknown as ReleaseAsset) : null;
-}
-
 function requireFile(file: string): void {
   let isFile = false;
   try {
@@ -139,4 +234,52 @@ function requireFile(file: string): void {
     // Treated as missing below.
   }
   if (!isFile) throw new Error(`File does not exist: ${file}`);
+}
+
+const MAX_PACKAGE_BYTES = 4 * 1024 * 1024 * 1024;
+/** A name the framework may join onto the packages folder and onto the feed's address. */
+export const BARE_PACKAGE = /^[A-Za-z0-9][A-Za-z0-9._+-]{0,200}\.nupkg$/;
+
+export function packageName(packageId: string, version: string, kind = "full"): string {
+  return `${packageId}-${version}-${kind}.nupkg`;
+}
+
+/**
+ * The target of the feed's answer, or a text saying what was wrong with it. Unsafe delta
+ * entries make it a full download (`fullPackageOnly` gives the answer to hand the framework).
+ */
+export function readTarget(info: unknown, appId: string): Target | string {
+  if (!isRecord(info)) return "not an object";
+  const target = info.TargetFullRelease;
+  if (!isRecord(target)) return "no TargetFullRelease";
+  const { Version: version, PackageId, Type, FileName: fileName, Size: size, SHA256 } = target;
+  if (!isVersion(version)) return `version ${cut(version, 40)}`;
+  if (PackageId !== appId) return `package ${cut(PackageId, 60)}`;
+  if (typeof Type !== "string" || Type.toLowerCase() !== "full") return `type ${cut(Type, 20)}`;
+  if (fileName !== packageName(appId, version)) return `file name ${cut(fileName, 100)}`;
+  if (!isWholeNumber(size) || size < 1 || size > MAX_PACKAGE_BYTES) return `size ${cut(size, 20)}`;
+  if (!isSha256(SHA256)) return "no SHA-256";
+  const deltas = Array.isArray(info.DeltasToTarget) ? info.DeltasToTarget : [];
+  const base = info.BaseRelease;
+  const hasBase = base !== undefined && base !== null;
+  const unsafeDeltas = !deltas.every(isSafeEntry) || (hasBase && !isSafeEntry(base));
+  return {
+    version,
+    fileName,
+    sha256: SHA256.toLowerCase(),
+    size,
+    delta: !unsafeDeltas && deltas.length > 0 && hasBase,
+    unsafeDeltas,
+  };
+}
+
+/** The answer without its delta entries, so the framework downloads the full package. */
+export function fullPackageOnly(info: UpdateInfo): UpdateInfo {
+  return { ...info, DeltasToTarget: [], BaseRelease: null };
+}
+
+function isSafeEntry(entry: unknown): boolean {
+  if (!isRecord(entry)) return false;
+  const name = entry.FileName;
+  return typeof name === "string" && BARE_PACKAGE.test(name) && !name.includes("..");
 }

@@ -68,7 +68,7 @@ export function makeUpdater(options: MakeUpdaterOptions): MadeUpdater {
         options: devOptions(devState),
       }),
       version: options.packageVersion,
-      devPolicy: adapter.devPolicy ?? null,
+      devPolicy: adapter.devPolicy,
     };
   }
   const adapter = frameworkAdapter(options);

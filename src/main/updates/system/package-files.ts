@@ -7,8 +7,9 @@ import path from "node:path";
 import { messageOf } from "../../../shared/error-text";
 import type { Log } from "../../files/log";
 import type { DownloadCheck, FileCheck, Recheck } from "../machine/events";
-import type { ReleaseAsset, Target } from "../machine/feed";
+import type { Target } from "../machine/feed";
 import type { ReadyPackage } from "../machine/state";
+import type { PendingPackage } from "./adapter";
 import { hashFile, verifyPackage } from "./hash-file";
 import { updateExeLooksOk } from "./update-exe";
 
@@ -31,7 +32,7 @@ export interface DownloadedPackage {
   updateExe: string | null;
   appId: string;
   /** The framework's own reading of the package in `packages`; may throw. */
-  pending(): ReleaseAsset | null;
+  pending(): PendingPackage | null;
   log: Log;
 }
 
@@ -58,7 +59,7 @@ export async function checkDownload(p: DownloadedPackage): Promise<DownloadCheck
 }
 
 function pendingIs(p: DownloadedPackage): boolean {
-  let pending: ReleaseAsset | null;
+  let pending: PendingPackage | null;
   try {
     pending = p.pending();
   } catch (error) {
@@ -67,9 +68,9 @@ function pendingIs(p: DownloadedPackage): boolean {
   }
   return (
     pending !== null &&
-    pending.Version === p.target.version &&
-    pending.FileName === p.target.fileName &&
-    pending.PackageId === p.appId
+    pending.version === p.target.version &&
+    pending.fileName === p.target.fileName &&
+    pending.appId === p.appId
   );
 }
 

@@ -10,7 +10,7 @@ import { type Disposer, Emitter } from "../../../shared/events";
 import type { Clock, TimerHandle, Timers } from "../../clock";
 import type { Log } from "../../files/log";
 import type { Effect, Event, Facts, FactsWanted } from "../machine/events";
-import type { UpdateInfo } from "../machine/feed";
+import type { FeedAnswer, Target } from "../machine/feed";
 import { DEFAULTS, type UpdaterOptions } from "../machine/options";
 import { initialState, type Now, type State, type TimerName } from "../machine/state";
 import { type StatusListener, statusOf } from "../machine/status";
@@ -199,7 +199,7 @@ export function createRunner(deps: UpdaterDeps): Runner {
         checkFeed(effect.run);
         return null;
       case "download":
-        download(effect.run, effect.info);
+        download(effect.run, effect.target);
         return null;
       case "measurePartial": {
         const { run } = effect;
@@ -247,22 +247,7 @@ export function createRunner(deps: UpdaterDeps): Runner {
         const { attempt, ready } = effect;
         let failure: string | null = null;
         try {
-          adapter?.apply(
-            {
-              PackageId: state.appId ?? "",
-              Version: ready.version,
-              Type: "Full",
-              FileName: ready.fileName,
-              SHA1: "",
-              SHA256: ready.sha256,
-              Size: ready.size,
-              NotesMarkdown: "",
-              NotesHtml: "",
-            },
-            effect.silent,
-            effect.restart,
-            effect.args,
-          );
+          adapter?.apply(ready, effect.silent, effect.restart, effect.args);
         } catch (error) {
           failure = messageOf(error);
         }
@@ -299,19 +284,19 @@ export function createRunner(deps: UpdaterDeps): Runner {
   function checkFeed(run: number): void {
     if (adapter === null) return;
     neutralizeStagingId(packagesDir, log);
-    let asked: Promise<UpdateInfo | null>;
+    let asked: Promise<FeedAnswer>;
     try {
       asked = adapter.check();
     } catch (error) {
       asked = Promise.reject(error);
     }
     asked.then(
-      (info) => cycleResult(run, { type: "feedAnswered", run, info }),
+      (answer) => cycleResult(run, { type: "feedAnswered", run, answer }),
       (error: unknown) => cycleResult(run, { type: "feedFailed", run, message: messageOf(error) }),
     );
   }
 
-  function download(run: number, info: UpdateInfo): void {
+  function download(run: number, target: Target): void {
     if (adapter === null) return;
     // Runs inside the framework's own callback: it never throws.
     const onProgress = (value: unknown) => {
@@ -323,7 +308,7 @@ export function createRunner(deps: UpdaterDeps): Runner {
     };
     let downloading: Promise<void>;
     try {
-      downloading = adapter.download(info, onProgress);
+      downloading = adapter.download(target, onProgress);
     } catch (error) {
       downloading = Promise.reject(error);
     }
