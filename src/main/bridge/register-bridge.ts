@@ -14,16 +14,16 @@ import {
 import { BETA, PRODUCT_NAME } from "../../shared/config";
 import { Disposables, type Disposer } from "../../shared/events";
 import type { DataName } from "../../shared/formats";
+import { siteAddress } from "../../shared/site-path";
 import type { Clock } from "../clock";
 import { isDataName } from "../data/data-kinds";
 import type { Log } from "../files/log";
 import type { OpenExternal } from "../security/allowed-url";
-import { cutShort } from "../security/cut-short";
+import { clipForLog } from "../security/clip-for-log";
 import type { SettingsStore } from "../settings/settings-store";
 import { publicView } from "../settings/settings-store";
 import type { BridgeHost, BridgeSender, ShellWindow } from "../shell/port";
 import type { DevHooks } from "./dev-hooks";
-import { siteAddress } from "./site-path";
 
 /** What the bridge needs of the updater. */
 export interface BridgeUpdater {
@@ -131,14 +131,14 @@ export function registerBridge(deps: BridgeDeps): Disposer {
     "ql:app.openSite": ([sitePath]) => {
       const address = siteAddress(sitePath, deps.siteOrigin);
       if (address === undefined) {
-        log.warn("refused site path", cutShort(sitePath));
+        log.warn("refused site path", clipForLog(sitePath));
         return false;
       }
       return deps.openExternal(address, "openSite");
     },
     "ql:app.relaunch": (_args, sender) => {
       if (sender.url !== deps.window.crashPage || !deps.window.isShowingCrashPage(sender.pageId)) {
-        log.warn("relaunch refused", cutShort(sender.url));
+        log.warn("relaunch refused", clipForLog(sender.url));
         return false;
       }
       log.info("relaunch from crash page");

@@ -2,7 +2,7 @@
 // minimizing the window, a table check's hold, Later, quitting, a plain restart, and Windows
 // ending the session. Each may change whether an automatic apply may run.
 import { beginAttempt } from "./apply";
-import { relaunchApp, restartStalledHidden } from "./cycle";
+import { enterRelaunching, restartStalledHidden } from "./cycle";
 import { cancelAuto, type Handlers, type Move, setTimer, takeStock } from "./move";
 import { markToastSeen } from "./record-keeping";
 import { barKey, downloadOf, enabled, leaving, shown, shownStall } from "./state";
@@ -60,7 +60,7 @@ export function willQuit(m: Move): void {
 
 /** The app restarts at once without applying: nothing may apply on the way out. */
 export function beforeRelaunch(m: Move): void {
-  if (enabled(m.s) && !leaving(m.s)) relaunchApp(m, false, null);
+  if (enabled(m.s) && !leaving(m.s)) enterRelaunching(m);
 }
 
 /**

@@ -473,14 +473,18 @@ function dropRun(m: Move): void {
 }
 
 /** The app restarts without applying anything: whatever runs now ends with it. */
-export function relaunchApp(m: Move, hidden: boolean, line: string | null): void {
+export function relaunchApp(m: Move, hidden: boolean, line: string): void {
+  enterRelaunching(m);
+  info(m, line);
+  m.effects.push({ type: "relaunch", hidden });
+}
+
+/** The app restarts (by the updater's own relaunch or another's): nothing new may begin. */
+export function enterRelaunching(m: Move): void {
   const download = downloadOf(m.s);
   dropRun(m);
   enter(m, { name: "relaunching", download }, "the app restarts");
   cancelAuto(m);
-  if (line === null) return;
-  info(m, line);
-  m.effects.push({ type: "relaunch", hidden });
 }
 
 /** `Update.exe` was started: the updater leaves; the app quits next. */

@@ -1,20 +1,12 @@
 // The minimum-version gate as the updater's transitions: firing, changing and lifting it, and
 // its Retry, which does whatever can move the gate on now.
 
+import { DEFAULT_DOWNLOAD_PATH } from "../../../shared/site-path";
 import { relaunchApp, requestCheck, startRun, watchGateCheck } from "./cycle";
 import type { RequiredValue } from "./events";
 import { applyByHand } from "./manual-apply";
 import { answer, checkSoon, type Handlers, type Move, setTimer, takeStock } from "./move";
-import {
-  DEFAULT_DOWNLOAD_PATH,
-  downloadOf,
-  enabled,
-  leaving,
-  meets,
-  pastGateCap,
-  type Requirement,
-  used,
-} from "./state";
+import { downloadOf, enabled, leaving, meets, pastGateCap, type Requirement, used } from "./state";
 import { isVersion } from "./versions";
 
 /** The gate fires, changes or lifts. */

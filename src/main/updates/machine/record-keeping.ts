@@ -3,7 +3,7 @@
 // is saved, so it never shows on every launch, even where the state cannot be written.
 import type { LoadResult } from "./events";
 import { info, type Move, save, warn } from "./move";
-import { cleanState, type SavedState } from "./saved-record";
+import { cleanState, type SavedRecord } from "./saved-record";
 import { compareVersions } from "./versions";
 
 /** Takes in the state file as it was read at start. An unreadable one turns saving off. */
@@ -25,10 +25,10 @@ export function takeLoaded(m: Move, result: LoadResult): void {
 }
 
 /** Puts a member back as it was before a save that decided an action failed. */
-export function putBack<K extends keyof SavedState>(
+export function putBack<K extends keyof SavedRecord>(
   m: Move,
   key: K,
-  before: SavedState[K] | undefined,
+  before: SavedRecord[K] | undefined,
 ): void {
   if (before === undefined) delete m.s.saved[key];
   else m.s.saved[key] = before;

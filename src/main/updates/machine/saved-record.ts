@@ -1,7 +1,7 @@
 // The record kept in `update-state.json`: what was downloaded and verified, the apply tries of
 // one version, bad and lost downloads, the version the user last saw, and the last stall
 // restart. Read leniently: each member survives on its own when it is well-formed.
-import { isRecord } from "./values";
+import { isObject } from "../../../shared/formats/values";
 import { isVersion } from "./versions";
 
 /** The verified package to apply, as the state file keeps it. */
@@ -34,7 +34,7 @@ export interface LostPackages {
   count: number;
 }
 
-export interface SavedState {
+export interface SavedRecord {
   lastVersion?: string;
   ready?: SavedReady;
   apply?: ApplyTries;
@@ -60,9 +60,9 @@ export function isSha256(value: unknown): value is string {
 }
 
 /** The well-formed members of a record read from the file; anything else is dropped. */
-export function cleanState(raw: unknown): SavedState {
-  const state: SavedState = {};
-  if (!isRecord(raw)) return state;
+export function cleanState(raw: unknown): SavedRecord {
+  const state: SavedRecord = {};
+  if (!isObject(raw)) return state;
   if (isVersion(raw.lastVersion)) state.lastVersion = raw.lastVersion;
   const ready = cleanReady(raw.ready);
   if (ready) state.ready = ready;
@@ -77,12 +77,12 @@ export function cleanState(raw: unknown): SavedState {
 }
 
 /** The object written on every save: the schema first, then the members in a fixed order. */
-export function stateFileContent(state: SavedState): Record<string, unknown> {
+export function stateFileContent(state: SavedRecord): Record<string, unknown> {
   return { schema: STATE_SCHEMA, ...cleanState(state) };
 }
 
 function cleanReady(value: unknown): SavedReady | undefined {
-  if (!isRecord(value)) return undefined;
+  if (!isObject(value)) return undefined;
   const { version, fileName, sha256, size } = value;
   if (!isVersion(version) || typeof fileName !== "string" || !SAVED_FILE_NAME.test(fileName)) {
     return undefined;
@@ -92,21 +92,21 @@ function cleanReady(value: unknown): SavedReady | undefined {
 }
 
 function cleanApply(value: unknown): ApplyTries | undefined {
-  if (!isRecord(value)) return undefined;
+  if (!isObject(value)) return undefined;
   const { version, attempts, lastAt } = value;
   if (!isVersion(version) || !isCount(attempts, 0) || !isFiniteNumber(lastAt)) return undefined;
   return { version, attempts, lastAt };
 }
 
 function cleanBad(value: unknown): BadDownloads | undefined {
-  if (!isRecord(value)) return undefined;
+  if (!isObject(value)) return undefined;
   const { version, sha256, count } = value;
   if (!isVersion(version) || !isSha256(sha256) || !isCount(count, 1)) return undefined;
   return { version, sha256: sha256.toLowerCase(), count };
 }
 
 function cleanLost(value: unknown): LostPackages | undefined {
-  if (!isRecord(value)) return undefined;
+  if (!isObject(value)) return undefined;
   const { version, count } = value;
   if (!isVersion(version) || !isCount(count, 1)) return undefined;
   return { version, count };

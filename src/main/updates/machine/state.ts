@@ -1,10 +1,10 @@
 // The updater's whole state as one plain record, and the questions every part asks of it. The
 // phase says what the updater is doing; everything else is a record beside it that lives
 // across phases: the ready package, the state file's record, the window, the gate, rescue.
-import type { StallMark, UpdateError, UpdateState } from "../../../shared/bridge-api";
+import type { StallMark, UpdateError, UpdateStage } from "../../../shared/bridge-api";
 import type { Target } from "./feed";
 import { GATE_MAX_ABANDONED, type UpdaterOptions } from "./options";
-import type { ApplyTries, SavedReady, SavedState } from "./saved-record";
+import type { ApplyTries, SavedReady, SavedRecord } from "./saved-record";
 import { compareVersions } from "./versions";
 
 /**
@@ -163,7 +163,7 @@ export interface State {
   current: string | null;
   appId: string | null;
 
-  saved: SavedState;
+  saved: SavedRecord;
   canSave: boolean;
   ready: ReadyPackage | null;
   /** A version given up on (tries used up, bad or lost downloads) that the feed still offers. */
@@ -209,17 +209,14 @@ export interface Now {
   mono: number;
 }
 
-/** The site page the gate's link opens when the policy names none that can be opened. */
-export const DEFAULT_DOWNLOAD_PATH = "download";
-
-export function initialState(config: Config, hasStateFile: boolean): State {
+export function initialState(config: Config, hasRecordFile: boolean): State {
   return {
     config,
     phase: { name: "unstarted" },
     current: null,
     appId: null,
     saved: {},
-    canSave: hasStateFile,
+    canSave: hasRecordFile,
     ready: null,
     blocked: null,
     error: null,
@@ -292,7 +289,7 @@ export function used(s: State, version: string): number {
 }
 
 /** The state the page sees, and the version it is about. */
-export function shown(s: State): { state: UpdateState; available: string | null } {
+export function shown(s: State): { state: UpdateStage; available: string | null } {
   const { ready } = s;
   const download = shownDownload(s);
   if (ready !== null && used(s, ready.version) < s.config.options.maxAttempts) {
@@ -314,7 +311,7 @@ export function shownStall(s: State): StallMark | null {
 
 /** The bar a status asks for, as "{kind}:{version}", or null for none. */
 export function barKey(record: {
-  state: UpdateState;
+  state: UpdateStage;
   available: string | null;
   stall: StallMark | null;
 }): string | null {

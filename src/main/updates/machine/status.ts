@@ -18,7 +18,7 @@ export type {
   GateRecord,
   StallMark,
   UpdateError,
-  UpdateState,
+  UpdateStage,
   UpdateStatus,
 } from "../../../shared/bridge-api";
 

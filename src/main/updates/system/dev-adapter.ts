@@ -4,7 +4,7 @@
 import { PRODUCT_NAME } from "../../../shared/config";
 import type { Target } from "../machine/feed";
 import type { UpdaterOptions } from "../machine/options";
-import type { SavedState } from "../machine/saved-record";
+import type { SavedRecord } from "../machine/saved-record";
 import { parseVersion } from "../machine/versions";
 import type { DevAdapter } from "./adapter";
 import { packageName } from "./framework-adapter";
@@ -83,7 +83,7 @@ export function createDevAdapter(
     delta: false,
     unsafeDeltas: false,
   };
-  const seedState: SavedState =
+  const seedState: SavedRecord =
     state === "update-failed" ? { apply: { version, attempts: 3, lastAt: 0 } } : {};
   return {
     root: null,

@@ -3,10 +3,11 @@
 // sees the `Adapter` record in the app's own terms.
 import { statSync } from "node:fs";
 import path from "node:path";
+import { isObject } from "../../../shared/formats/values";
 import type { Log } from "../../files/log";
 import type { FeedAnswer, Target } from "../machine/feed";
 import { isSha256, isWholeNumber, type SavedReady } from "../machine/saved-record";
-import { cut, isRecord } from "../machine/values";
+import { cut } from "../machine/values";
 import { isVersion } from "../machine/versions";
 import type { Adapter, PendingPackage } from "./adapter";
 import { locateRoot, PACKAGES_DIR, UPDATE_EXE } from "./install-layout";
@@ -210,7 +211,7 @@ export function assetOf(ready: SavedReady, appId: string): ReleaseAsset {
 /** The pinned build answers the pending package with its JSON text rather than an object. */
 export function pendingOf(value: unknown): PendingPackage | null {
   const parsed = typeof value === "string" ? JSON.parse(value) : value;
-  if (!isRecord(parsed)) return null;
+  if (!isObject(parsed)) return null;
   const text = (member: unknown) => (typeof member === "string" ? member : null);
   return {
     appId: text(parsed.PackageId),
@@ -249,9 +250,9 @@ export function packageName(packageId: string, version: string, kind = "full"): 
  * entries make it a full download (`fullPackageOnly` gives the answer to hand the framework).
  */
 export function readTarget(info: unknown, appId: string): Target | string {
-  if (!isRecord(info)) return "not an object";
+  if (!isObject(info)) return "not an object";
   const target = info.TargetFullRelease;
-  if (!isRecord(target)) return "no TargetFullRelease";
+  if (!isObject(target)) return "no TargetFullRelease";
   const { Version: version, PackageId, Type, FileName: fileName, Size: size, SHA256 } = target;
   if (!isVersion(version)) return `version ${cut(version, 40)}`;
   if (PackageId !== appId) return `package ${cut(PackageId, 60)}`;
@@ -279,7 +280,7 @@ export function fullPackageOnly(info: UpdateInfo): UpdateInfo {
 }
 
 function isSafeEntry(entry: unknown): boolean {
-  if (!isRecord(entry)) return false;
+  if (!isObject(entry)) return false;
   const name = entry.FileName;
   return typeof name === "string" && BARE_PACKAGE.test(name) && !name.includes("..");
 }

@@ -2,8 +2,8 @@
 // `policy.json` at start and from each fresh manifest. The newest valid policy wins; one that
 // cannot be read never locks the app, and a minimum lowered again lets the app go.
 import { type FormatHosts, type Policy, readPolicy } from "../../../shared/formats";
+import { DEFAULT_DOWNLOAD_PATH, isSafeSitePath } from "../../../shared/site-path";
 import type { Log } from "../../files/log";
-import { DEFAULT_DOWNLOAD_PATH } from "../machine/state";
 import { compareVersions } from "../machine/versions";
 import type { Updater } from "./updater";
 
@@ -24,11 +24,6 @@ export interface PolicyHolder {
   /** A copy of the policy in use, or null. */
   policy(): Policy | null;
 }
-
-/** The bridge's site opener refuses longer paths and these characters. */
-const MAX_PATH_LENGTH = 256;
-// biome-ignore lint/suspicious/noControlCharactersInRegex: finding control characters is the point.
-const REFUSED = /[\\\u0000-\u001f]/;
 
 export function createPolicy(deps: PolicyDeps): PolicyHolder {
   const { version, updater, log, hosts } = deps;
@@ -73,5 +68,5 @@ export function sitePath(downloadUrl: unknown): string {
     return DEFAULT_DOWNLOAD_PATH;
   }
   const result = url.pathname.replace(/^\/+/, "") + url.search + url.hash;
-  return result.length > MAX_PATH_LENGTH || REFUSED.test(result) ? DEFAULT_DOWNLOAD_PATH : result;
+  return isSafeSitePath(result) ? result : DEFAULT_DOWNLOAD_PATH;
 }

@@ -6,15 +6,15 @@ import { readJsonFile } from "../../../node/json-file";
 import { messageOf } from "../../../shared/error-text";
 import type { Log } from "../../files/log";
 import type { LoadResult } from "../machine/events";
-import { cleanState, type SavedState, stateFileContent } from "../machine/saved-record";
+import { cleanState, type SavedRecord, stateFileContent } from "../machine/saved-record";
 
-export interface StateFile {
+export interface RecordFile {
   load(): LoadResult;
   /** Writes the record; true when it is now on disk. */
-  save(record: SavedState): boolean;
+  save(record: SavedRecord): boolean;
 }
 
-export function createStateFile(file: string | null, seed: unknown, log: Log): StateFile {
+export function createRecordFile(file: string | null, seed: unknown, log: Log): RecordFile {
   // A failure is logged once until a save succeeds again (or fails otherwise): a try made at
   // every heartbeat would flood the log.
   let lastFailure: string | null = null;

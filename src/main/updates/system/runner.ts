@@ -28,7 +28,7 @@ import {
   removePackage,
   unchanged,
 } from "./package-files";
-import { createStateFile } from "./record-file";
+import { createRecordFile } from "./record-file";
 import { updateExeLooksOk } from "./update-exe";
 
 export interface UpdaterDeps {
@@ -85,7 +85,7 @@ export function createRunner(deps: UpdaterDeps): Runner {
   const statfs = deps.statfs ?? freeBytes;
   const tryOpen = deps.tryOpen ?? openAndClose;
   const packagesDir = adapter?.packagesDir ?? null;
-  const stateFile = createStateFile(deps.stateFile, deps.seedState, log);
+  const stateFile = createRecordFile(deps.stateFile, deps.seedState, log);
   let state: State = initialState(
     {
       appVersion: deps.appVersion,
