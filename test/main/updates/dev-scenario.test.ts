@@ -10,6 +10,7 @@ import type { DevState } from "../../../src/main/updates/system/dev-adapter";
 import { makeUpdater } from "../../../src/main/updates/system/make-updater";
 import { createPolicy } from "../../../src/main/updates/system/policy";
 import type { ApplyAnswer } from "../../../src/shared/bridge-api";
+import { gateRecord } from "../../fixtures/update-status";
 import { HOSTS, logLines, SITE, tempFolder } from "./harness";
 
 const VERSION = "1.4.2-beta.1";
@@ -60,16 +61,7 @@ function statusOf(fields: Partial<UpdateStatus>): UpdateStatus {
 }
 
 function gateOf(fields: Partial<GateRecord>): GateRecord {
-  return {
-    minVersion: OFFERED,
-    downloadPath: "download",
-    phase: "stuck",
-    version: null,
-    progress: null,
-    stall: null,
-    reason: null,
-    ...fields,
-  };
+  return gateRecord({ minVersion: OFFERED, ...fields });
 }
 
 interface Row {
