@@ -119,13 +119,13 @@ export function createRunner(deps: UpdaterDeps): Runner {
     const work: Promise<void>[] = [];
     const next = step(state, event, now());
     state = next.state;
-    const pending = [...next.effects];
-    for (let effect = pending.shift(); effect !== undefined; effect = pending.shift()) {
+    const effects = [...next.effects];
+    for (let effect = effects.shift(); effect !== undefined; effect = effects.shift()) {
       const answer = perform(effect, work);
       if (answer === null) continue;
       const answered = step(state, answer, now());
       state = answered.state;
-      pending.unshift(...answered.effects);
+      effects.unshift(...answered.effects);
     }
     push();
     return Promise.all(work).then(() => undefined);
