@@ -4,8 +4,6 @@ import { createHash } from "node:crypto";
 import { open, stat } from "node:fs/promises";
 import type { FileMeasure } from "../machine/events";
 
-export type { FileMeasure } from "../machine/events";
-
 const CHUNK_BYTES = 1024 * 1024;
 
 /** Fails when the path is not a regular file, a read fails, or the file changes meanwhile. */
