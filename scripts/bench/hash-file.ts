@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { hashFile } from "../../src/main/updates/hash-file";
+import { hashFile } from "../../src/main/updates/system/hash-file";
 
 const SIZE = 200 * 1024 * 1024;
 const PERIOD_MS = 10;

@@ -6,7 +6,7 @@ import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { packager } from "@electron/packager";
-import { isVersion } from "../../src/main/updates/versions";
+import { isVersion } from "../../src/main/updates/machine/versions";
 import { type BuildConfig, BuildConfigError } from "../../src/shared/build-config";
 import { applyFuses, describeFuses } from "./fuses";
 import { MAIN_EXE, packagerOptions } from "./packager-options";

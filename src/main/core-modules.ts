@@ -12,5 +12,5 @@ export { lockDownSession } from "./security/session-lockdown";
 export { webPreferences } from "./security/web-preferences";
 export { createSettings } from "./settings/settings-store";
 export { createAppTray } from "./settings/tray";
-export { createPolicy } from "./updates/policy";
+export { createPolicy } from "./updates/system/policy";
 export { createMainWindow } from "./window/main-window";

@@ -7,5 +7,5 @@ export { createAppFolders, ensureDir, roamingAppData } from "./files/app-folders
 export { createLog } from "./files/log";
 export { tellCantStart } from "./install/cant-start-notice";
 export { ensureInstallAccess } from "./install/install-access";
-export { isHookLaunch, startFramework } from "./updates/framework-startup";
-export { makeUpdater } from "./updates/make-updater";
+export { isHookLaunch, startFramework } from "./updates/system/framework-startup";
+export { makeUpdater } from "./updates/system/make-updater";

@@ -90,7 +90,7 @@ export interface DataChangedEvent {
   ids?: string[];
 }
 
-export type UpdateState = "idle" | "checking" | "downloading" | "ready" | "failed" | "error";
+export type UpdateStage = "idle" | "checking" | "downloading" | "ready" | "failed" | "error";
 export type UpdateError = "check" | "download" | "verify" | "apply" | "unavailable";
 export type StallMark = "waiting" | "stalled";
 
@@ -115,7 +115,7 @@ export interface GateRecord {
 }
 
 export interface UpdateStatus {
-  state: UpdateState;
+  state: UpdateStage;
   /** The app version, for display. */
   current: string;
   /** The version the state is about: the ready one, the one downloading, the one given up on. */

@@ -9,24 +9,39 @@ test("the table check's worker takes the bytes without a copy and answers with t
   page,
 }) => {
   await serveBuiltPage(page);
+  // The real worker with one more listener after its own: each message it is given is echoed
+  // after whatever the worker itself answered, so the echo of the second message proves the
+  // worker let it pass without an answer.
+  await page.route(`${APP_ORIGIN}/modules/scanner/echo-worker.js`, (route) =>
+    route.fulfill({
+      contentType: "text/javascript",
+      body: 'import "./worker.js";\nself.addEventListener("message", (event) => postMessage({ echo: event.data.name }));\n',
+    }),
+  );
   await page.goto(`${APP_ORIGIN}/`);
   const { report, leftBehind, answers } = await page.evaluate(
     async ({ rules, table }) => {
-      const worker = new Worker("/modules/scanner/worker.js", { type: "module" });
+      const worker = new Worker("/modules/scanner/echo-worker.js", { type: "module" });
       const bytes = new Uint8Array(table);
       const answered: unknown[] = [];
-      const first = new Promise<unknown>((resolve) => {
-        worker.onmessage = (event) => {
-          answered.push(event.data);
-          resolve(event.data);
-        };
+      const echoed = (name: string) =>
+        new Promise<void>((resolve) => {
+          worker.addEventListener("message", (event) => {
+            if (event.data?.echo === name) resolve();
+          });
+        });
+      worker.addEventListener("message", (event) => {
+        if (event.data?.echo === undefined) answered.push(event.data);
       });
+      const first = echoed("lua-tabs.CT");
       worker.postMessage({ name: "lua-tabs.CT", bytes, rules }, [bytes.buffer]);
       const leftBehind = bytes.byteLength;
-      const report = await first;
+      await first;
+      const report = answered[0];
       // It serves one check: a second message gets no answer.
+      const second = echoed("again.CT");
       worker.postMessage({ name: "again.CT", bytes: new Uint8Array(4), rules });
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      await second;
       worker.terminate();
       return { report, leftBehind, answers: answered.length };
     },

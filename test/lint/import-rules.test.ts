@@ -65,9 +65,17 @@ const PLANTED: Array<[file: string, line: string, refusedBy: Rule | null]> = [
   ["scripts/a.ts", 'import "playwright-core";', "restricted"],
   ["src/main/shell/chromium/b.ts", 'import "playwright-core";', null],
   ["scripts/make-art.ts", 'import "playwright-core";', null],
+  // The updater's machine is pure: no Node, nothing of what touches the system.
+  ["src/main/updates/machine/a.ts", 'import "node:fs";', "node"],
+  ["src/main/updates/machine/b.ts", 'import "../system/runner";', "restricted"],
+  ["src/main/updates/machine/c.ts", 'import "../../files/log";', "restricted"],
+  ["src/main/updates/machine/d.ts", 'import "../../../node/atomic-write";', "restricted"],
+  ["src/main/updates/machine/e.ts", 'import "../../../shared/bridge-api";', null],
+  ["src/main/updates/machine/f.ts", 'import "./state";', null],
+  ["src/main/updates/system/b.ts", 'import "../machine/state";', null],
   // velopack: the framework adapter only, and require() cannot step around the rules.
-  ["src/main/updates/a.ts", 'import "velopack";', "restricted"],
-  ["src/main/updates/framework-adapter.ts", 'import "velopack";', null],
+  ["src/main/updates/system/a.ts", 'import "velopack";', "restricted"],
+  ["src/main/updates/system/framework-adapter.ts", 'import "velopack";', null],
   ["src/main/data/d.ts", 'export const load = () => require("velopack");', "require"],
   ["src/main/main.ts", 'export const load = () => require("./core-modules");', null],
 ];

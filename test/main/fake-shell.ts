@@ -30,13 +30,18 @@ type Listeners<E> = { [K in keyof E]?: E[K][] };
 function emitter<E extends { [K in keyof E]: (...args: never[]) => void }>() {
   const listeners: Listeners<E> = {};
   return {
-    on<K extends keyof E>(event: K, listener: E[K]): void {
+    on<K extends keyof E>(event: K, listener: E[K]): () => void {
       const list = listeners[event] ?? [];
-      list.push(listener);
+      const entry = (...args: never[]) => listener(...args);
+      list.push(entry as E[K]);
       listeners[event] = list;
+      return () => {
+        const at = list.indexOf(entry as E[K]);
+        if (at >= 0) list.splice(at, 1);
+      };
     },
     emit<K extends keyof E>(event: K, ...args: Parameters<E[K]>): void {
-      for (const listener of listeners[event] ?? [])
+      for (const listener of [...(listeners[event] ?? [])])
         (listener as unknown as (...a: unknown[]) => void)(...args);
     },
     count: (event: keyof E) => listeners[event]?.length ?? 0,

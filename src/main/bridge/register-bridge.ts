@@ -12,22 +12,23 @@ import {
   type UpdateStatus,
 } from "../../shared/bridge-api";
 import { BETA, PRODUCT_NAME } from "../../shared/config";
+import { Disposables, type Disposer } from "../../shared/events";
 import type { DataName } from "../../shared/formats";
+import { siteAddress } from "../../shared/site-path";
 import type { Clock } from "../clock";
 import { isDataName } from "../data/data-kinds";
 import type { Log } from "../files/log";
 import type { OpenExternal } from "../security/allowed-url";
-import { cutShort } from "../security/cut-short";
+import { clipForLog } from "../security/clip-for-log";
 import type { SettingsStore } from "../settings/settings-store";
 import { publicView } from "../settings/settings-store";
 import type { BridgeHost, BridgeSender, ShellWindow } from "../shell/port";
 import type { DevHooks } from "./dev-hooks";
-import { siteAddress } from "./site-path";
 
 /** What the bridge needs of the updater. */
 export interface BridgeUpdater {
   status(): UpdateStatus;
-  onStatus(listener: (status: UpdateStatus) => void): () => void;
+  onStatus(listener: (status: UpdateStatus) => void): Disposer;
   restartNow(): Promise<ApplyAnswer>;
   later(): unknown;
   hold(on: boolean): void;
@@ -37,7 +38,7 @@ export interface BridgeUpdater {
 export interface BridgeStore {
   get(name: DataName): DataRecord<DataByName[DataName]>;
   readArt(id: string): Uint8Array | undefined;
-  onChanged(listener: (name: DataChangedEvent["name"], ids?: string[]) => void): () => void;
+  onChanged(listener: (name: DataChangedEvent["name"], ids?: string[]) => void): Disposer;
 }
 
 /** What the bridge needs of the main window. */
@@ -93,7 +94,7 @@ const ART_PREFIX = "data:image/jpeg;base64,";
  * argument is tested again here, and the settings, data and update events go to the main
  * window's page while it exists. Answers a function that ends the event subscriptions.
  */
-export function registerBridge(deps: BridgeDeps): () => void {
+export function registerBridge(deps: BridgeDeps): Disposer {
   const { log } = deps;
   const origin = new URL(deps.appOrigin);
 
@@ -130,14 +131,14 @@ export function registerBridge(deps: BridgeDeps): () => void {
     "ql:app.openSite": ([sitePath]) => {
       const address = siteAddress(sitePath, deps.siteOrigin);
       if (address === undefined) {
-        log.warn("refused site path", cutShort(sitePath));
+        log.warn("refused site path", clipForLog(sitePath));
         return false;
       }
       return deps.openExternal(address, "openSite");
     },
     "ql:app.relaunch": (_args, sender) => {
       if (sender.url !== deps.window.crashPage || !deps.window.isShowingCrashPage(sender.pageId)) {
-        log.warn("relaunch refused", cutShort(sender.url));
+        log.warn("relaunch refused", clipForLog(sender.url));
         return false;
       }
       log.info("relaunch from crash page");
@@ -194,15 +195,14 @@ export function registerBridge(deps: BridgeDeps): () => void {
     });
   }
 
-  const subscriptions = [
-    deps.settings.onChanged((values) => push(EVENTS.settingsChanged, publicView(values))),
+  const pushes = new Disposables();
+  pushes.add(deps.settings.onChanged((values) => push(EVENTS.settingsChanged, publicView(values))));
+  pushes.add(
     deps.store.onChanged((name, ids) => {
       const event: DataChangedEvent = ids === undefined ? { name } : { name, ids: [...ids] };
       push(EVENTS.dataChanged, event);
     }),
-    deps.updater.onStatus((status) => push(EVENTS.updateStatus, status)),
-  ];
-  return () => {
-    for (const stop of subscriptions.splice(0)) stop();
-  };
+  );
+  pushes.add(deps.updater.onStatus((status) => push(EVENTS.updateStatus, status)));
+  return () => pushes.dispose();
 }

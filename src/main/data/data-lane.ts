@@ -1,5 +1,6 @@
 import { DATA_LANE_FIRST_MS, DATA_LANE_INTERVAL_MS } from "../../shared/config";
 import { messageOf } from "../../shared/error-text";
+import { type Disposer, Emitter } from "../../shared/events";
 import type { Policy } from "../../shared/formats";
 import {
   compareVersions,
@@ -62,7 +63,7 @@ export interface DataLane {
   /** Clears the lane's timers; a cycle under way still completes. */
   stop(): void;
   /** Gets a copy of the policy of each freshly downloaded manifest that holds a valid one. */
-  onPolicy(listener: (policy: Policy) => void): () => void;
+  onPolicy(listener: (policy: Policy) => void): Disposer;
 }
 
 export type LaneStore = Pick<
@@ -106,7 +107,8 @@ export function createDataLane(deps: DataLaneDeps): DataLane {
   const options = { ...DEFAULT_LANE_OPTIONS, ...deps.options };
   const { fetch, store, log, ping, clock, timers } = deps;
   const refreshArt = createArtRefresh({ fetch, origin, store, log, timers, ...options });
-  const policyListeners: ((policy: Policy) => void)[] = [];
+  // A listener's failure is its own; the refresh and the other listeners go on.
+  const policies = new Emitter<Policy>((error) => log.warn("policy listener failed", error));
 
   let held: { reading: ManifestReading; etag: string | undefined } | undefined;
   let running: Promise<LaneResult> | undefined;
@@ -132,16 +134,7 @@ export function createDataLane(deps: DataLaneDeps): DataLane {
     const reading = readManifest(jsonFromBytes(answer.bytes, "manifest"), deps.hosts);
     held = { reading, etag: answer.etag };
     const { policy } = reading;
-    if (policy) {
-      for (const listener of [...policyListeners]) {
-        // A listener's failure is its own; the refresh and the other listeners go on.
-        try {
-          listener({ ...policy });
-        } catch (error) {
-          log.warn("policy listener failed", error);
-        }
-      }
-    }
+    if (policy) policies.fire(policy);
     return reading;
   }
 
@@ -265,12 +258,7 @@ export function createDataLane(deps: DataLaneDeps): DataLane {
       startTimer = undefined;
       repeatTimer = undefined;
     },
-    onPolicy(listener) {
-      policyListeners.push(listener);
-      return () => {
-        const at = policyListeners.indexOf(listener);
-        if (at >= 0) policyListeners.splice(at, 1);
-      };
-    },
+    // Each listener gets its own copy.
+    onPolicy: (listener) => policies.on((policy) => listener({ ...policy })),
   };
 }

@@ -2,6 +2,7 @@ import path from "node:path";
 import { writeFileAtomic, writeJsonAtomic } from "../../node/atomic-write";
 import { readJsonFile } from "../../node/json-file";
 import type { DataRecord } from "../../shared/bridge-api";
+import { type Disposer, Emitter } from "../../shared/events";
 import {
   compareVersions,
   type DataName,
@@ -36,7 +37,7 @@ export interface DataStore extends ArtCache {
   policy(): Policy | undefined;
   /** True when `policy.json` was written, false when it held the same; throws on a disk error. */
   savePolicy(policy: Policy): boolean;
-  onChanged(listener: DataChangedListener): () => void;
+  onChanged(listener: DataChangedListener): Disposer;
   artChanged(ids: readonly string[]): void;
 }
 
@@ -73,7 +74,9 @@ export function createStore(deps: StoreDeps): DataStore {
   const io = deps.io ?? nodeStoreIo;
   const kinds: DataKinds = dataKinds(deps.hosts);
   const records = new Map<DataName, DataRecord<DataByName[DataName]>>();
-  const listeners: DataChangedListener[] = [];
+  const changed = new Emitter<{ name: DataName | "art"; ids?: readonly string[] }>((error) =>
+    log.warn("data-changed listener failed", error),
+  );
   // undefined until read; null when there is none.
   let policyRecord: Policy | null | undefined;
 
@@ -152,16 +155,8 @@ export function createStore(deps: StoreDeps): DataStore {
     return true;
   }
 
-  /** Each listener gets its own copy of the ids. */
   function emit(name: DataName | "art", ids?: readonly string[]): void {
-    for (const listener of [...listeners]) {
-      try {
-        if (ids === undefined) listener(name);
-        else listener(name, [...ids]);
-      } catch (error) {
-        log.warn("data-changed listener failed", error);
-      }
-    }
+    changed.fire({ name, ids });
   }
 
   return {
@@ -197,13 +192,11 @@ export function createStore(deps: StoreDeps): DataStore {
 
     savePolicy,
 
-    onChanged(listener) {
-      listeners.push(listener);
-      return () => {
-        const at = listeners.indexOf(listener);
-        if (at >= 0) listeners.splice(at, 1);
-      };
-    },
+    // Each listener gets its own copy of the ids.
+    onChanged: (listener) =>
+      changed.on(({ name, ids }) =>
+        ids === undefined ? listener(name) : listener(name, [...ids]),
+      ),
 
     artChanged(ids) {
       emit("art", ids);

@@ -1,6 +1,6 @@
 import { httpsUrlOn } from "../../shared/formats";
 import type { Log } from "../files/log";
-import { cutShort } from "./cut-short";
+import { clipForLog } from "./clip-for-log";
 
 const MAX_URL_CHARS = 2048;
 
@@ -30,14 +30,14 @@ export function createOpenExternal(deps: OpenExternalDeps): OpenExternal {
   return (value, why) => {
     const url = parseAllowedUrl(value, deps.allowedHosts);
     if (!url) {
-      deps.log.warn(`refused to open (${why})`, cutShort(value));
+      deps.log.warn(`refused to open (${why})`, clipForLog(value));
       return false;
     }
     const href = url.href;
     Promise.resolve()
       .then(() => deps.openInBrowser(href))
       .catch((error: unknown) =>
-        deps.log.warn("could not open in the browser", cutShort(href), error),
+        deps.log.warn("could not open in the browser", clipForLog(href), error),
       );
     return true;
   };

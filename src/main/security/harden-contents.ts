@@ -1,7 +1,7 @@
 import type { Log } from "../files/log";
 import type { GuardedPage } from "../shell/port";
 import type { OpenExternal } from "./allowed-url";
-import { cutShort } from "./cut-short";
+import { clipForLog } from "./clip-for-log";
 
 export interface HardenDeps {
   openExternal: OpenExternal;
@@ -24,6 +24,6 @@ export function hardenContents(page: GuardedPage, deps: HardenDeps): void {
   page.onNavigate((navigation) => {
     if (!deps.packaged && page.url().startsWith("devtools:")) return;
     navigation.prevent();
-    log.warn(`blocked ${navigation.kind}`, cutShort(navigation.url));
+    log.warn(`blocked ${navigation.kind}`, clipForLog(navigation.url));
   });
 }

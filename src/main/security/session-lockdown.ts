@@ -1,6 +1,6 @@
 import type { Log } from "../files/log";
 import type { PageSession, ShellSession } from "../shell/port";
-import { cutShort } from "./cut-short";
+import { clipForLog } from "./clip-for-log";
 
 /** Schemes of the network and the file system: the page session never loads any of them. */
 const BLOCKED_SCHEMES = new Set(["http", "https", "ws", "wss", "ftp", "file"]);
@@ -33,7 +33,7 @@ export function lockDownSession(session: PageSession, log: Log): void {
   session.onRequest((request) => {
     const scheme = SCHEME.exec(request.url)?.[1]?.toLowerCase();
     if (scheme === undefined || !BLOCKED_SCHEMES.has(scheme)) return true;
-    log.warn("blocked request", request.resourceType, cutShort(request.url));
+    log.warn("blocked request", request.resourceType, clipForLog(request.url));
     return false;
   });
 }

@@ -1,6 +1,7 @@
 import { writeJsonAtomic } from "../../node/atomic-write";
 import { type JsonReadResult, readJsonFile } from "../../node/json-file";
 import { PUBLIC_SETTINGS, type PublicSettings } from "../../shared/bridge-api";
+import { type Disposer, Emitter } from "../../shared/events";
 import { isObject } from "../../shared/formats/values";
 import type { Log } from "../files/log";
 
@@ -21,8 +22,8 @@ export interface SettingsStore {
   set(patch: unknown): Settings;
   /** From the page: the public keys only. Answers the public view after it. */
   setPublic(patch: unknown): PublicSettings;
-  /** Called with all four values after every change; answers a function that ends it. */
-  onChanged(listener: SettingsListener): () => void;
+  /** Called with all four values after every change. */
+  onChanged(listener: SettingsListener): Disposer;
 }
 
 export interface SettingsDeps {
@@ -51,7 +52,9 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
 export function createSettings(deps: SettingsDeps): SettingsStore {
   const read = deps.read ?? readJsonFile;
   const write = deps.write ?? writeJsonAtomic;
-  const listeners = new Set<SettingsListener>();
+  const changes = new Emitter<Settings>((error) =>
+    deps.log.warn("settings listener failed", error),
+  );
   let cached: Settings | undefined;
   // Changes made while the file could not be read: kept for this run and laid over the file's
   // values once it reads again, so a file locked for a moment is never replaced by defaults.
@@ -110,7 +113,7 @@ export function createSettings(deps: SettingsDeps): SettingsStore {
         deps.log.warn("settings not saved", error);
       }
     }
-    for (const listener of [...listeners]) listener({ ...next });
+    changes.fire(next);
     return next;
   }
 
@@ -119,12 +122,8 @@ export function createSettings(deps: SettingsDeps): SettingsStore {
     publicView: () => publicView(current()),
     set: (patch) => ({ ...apply(patch, SETTINGS_KEYS) }),
     setPublic: (patch) => publicView(apply(patch, PUBLIC_SETTINGS)),
-    onChanged(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    // Each listener gets its own copy: none can change what the next one sees.
+    onChanged: (listener) => changes.on((values) => listener({ ...values })),
   };
 }
 

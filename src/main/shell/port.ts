@@ -2,6 +2,7 @@
 // implement it: Electron (`electron/`) and the Chromium stand-in (`chromium/`). Core modules
 // take only the facilities they use in their dependency records, so tests pass small fakes.
 import type { EventChannel, EventRecord } from "../../shared/bridge-api";
+import type { Disposer } from "../../shared/events";
 import type { RequestTransport } from "./request-transport";
 
 export interface Shell {
@@ -181,7 +182,7 @@ export interface PageEvents {
 
 /** The page a window shows. */
 export interface WindowPage extends GuardedPage {
-  on<E extends keyof PageEvents>(event: E, listener: PageEvents[E]): void;
+  on<E extends keyof PageEvents>(event: E, listener: PageEvents[E]): Disposer;
   /** Completes once the page has loaded, fails when it could not start loading. */
   load(url: string): Promise<void>;
   reload(): void;
@@ -259,7 +260,7 @@ export interface WindowEvents {
 
 export interface ShellWindow {
   readonly page: WindowPage;
-  on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void;
+  on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): Disposer;
   bounds(): Rect;
   /** The restored bounds, also while maximized or minimized. */
   normalBounds(): Rect;

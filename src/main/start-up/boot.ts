@@ -9,7 +9,7 @@ import {
 } from "../../shared/build-config";
 import type { AppFolders } from "../files/app-folders";
 import type { Log } from "../files/log";
-import type { FrameworkStart } from "../updates/framework-startup";
+import type { FrameworkStart } from "../updates/system/framework-startup";
 import { type Core, prepareCore } from "./core";
 import type { StartUpDeps } from "./deps";
 

@@ -4,9 +4,10 @@
 import path from "node:path";
 import type { ApplyAnswer } from "../../shared/bridge-api";
 import { forumOrigin, siteOrigin } from "../../shared/build-config";
+import type { Disposer } from "../../shared/events";
 import type { TimerHandle } from "../clock";
 import type { ShellWindow } from "../shell/port";
-import type { MadeUpdater } from "../updates/make-updater";
+import type { MadeUpdater } from "../updates/system/make-updater";
 import type { Booted } from "./boot";
 import type { Core } from "./core";
 import type { StartUpDeps } from "./deps";
@@ -197,16 +198,14 @@ export function compose(
   };
 }
 
-/** Runs the listener on the first of the events only. */
+/** Runs the listener on the first of the events only, and leaves at once. */
 function once<E extends string>(
-  target: { on(event: E, listener: () => void): void },
+  target: { on(event: E, listener: () => void): Disposer },
   event: E,
   listener: () => void,
 ): void {
-  let done = false;
-  target.on(event, () => {
-    if (done) return;
-    done = true;
+  const dispose = target.on(event, () => {
+    dispose();
     listener();
   });
 }

@@ -59,7 +59,10 @@ export function guard(
     app.onPageCreated((page) =>
       core.modules.hardenContents(page, { openExternal: core.openExternal, packaged, log }),
     );
-    app.onSecondInstance(() => actions.openWindow());
+    app.onSecondInstance(() => {
+      log.info("second launch: showing the window");
+      actions.openWindow();
+    });
     app.onAllWindowsClosed(() => {
       if (!core.settings.all().closeToTray) app.quit();
     });

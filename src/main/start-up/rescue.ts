@@ -6,7 +6,7 @@ import { stackOf } from "../../shared/error-text";
 import type { Timers } from "../clock";
 import type { Log } from "../files/log";
 import type { Shell } from "../shell/port";
-import type { Updater } from "../updates/updater";
+import type { Updater } from "../updates/system/updater";
 import type { EarlyModules } from "./deps";
 
 export interface RescueDeps {

@@ -3,8 +3,8 @@
 // above all: the updater is created and started before anything else of the app, so a release
 // whose own code fails at launch can still download and apply the fix.
 import { siteOrigin } from "../../shared/build-config";
-import type { MadeUpdater } from "../updates/make-updater";
-import type { Updater } from "../updates/updater";
+import type { MadeUpdater } from "../updates/system/make-updater";
+import type { Updater } from "../updates/system/updater";
 import { type Booted, boot } from "./boot";
 import { HIDDEN_ARG, relaunchArgs } from "./command-line";
 import { compose, type RunningApp } from "./compose";

@@ -39,12 +39,14 @@ test("an install-hook launch exits with 0 at once, without the lock, the log or 
   const first = await launch(["--hidden"]);
   const hook = spawn(["--veloapp-updated", "0.1.0"]);
   expect(await hook.exited).toBe(0);
-  // A second launch's message is out before that launch ends; the window would show at once.
-  await new Promise((resolve) => setTimeout(resolve, 500));
   expect(await first.mainWindow().isVisible()).toBe(false);
   const plain = spawn();
   expect(await plain.exited).toBe(0);
   await expect.poll(() => first.mainWindow().isVisible()).toBe(true);
+  // The first instance logs each second launch it handles; once it has quit, every message that
+  // reached it is in the log, and only the plain launch's is.
+  await first.quit();
+  expect(userData.log().match(/INFO second launch/g)).toHaveLength(1);
   expect(userData.log().match(/INFO start Quenloft/g)).toHaveLength(1);
 });
 

@@ -1,7 +1,7 @@
 // The update bar and the update gate in the whole app, under each development state: the real
 // updater and policy holder make the status, the bridge carries it, and the page draws it.
 import type { Page } from "@playwright/test";
-import { bumpPatch } from "../../../src/main/updates/dev-adapter";
+import { bumpPatch } from "../../../src/main/updates/system/dev-adapter";
 import { expect, test } from "../harness/fixtures";
 import { VERSION } from "../harness/in-process-app";
 import { callArgs } from "../harness/test-app";

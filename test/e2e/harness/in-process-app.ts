@@ -24,7 +24,7 @@ import { startUp } from "../../../src/main/start-up/start-up";
 import type {
   FrameworkLocator,
   FrameworkModule,
-} from "../../../src/main/updates/framework-adapter";
+} from "../../../src/main/updates/system/framework-adapter";
 import type { FrameworkInstall } from "../../fixtures/updates/framework-install";
 import type { BuiltApp } from "./built-app";
 import { stopClock } from "./stopped-clock";

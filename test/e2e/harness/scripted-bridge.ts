@@ -14,7 +14,7 @@ import {
   type Subscribe,
   type UpdateStatus,
 } from "../../../src/shared/bridge-api";
-import { updateStatus as idleStatus } from "../../fixtures/update-status";
+import { gateRecord, updateStatus as idleStatus } from "../../fixtures/update-status";
 
 type Member<A extends Area> = keyof Bridge[A] & string;
 
@@ -104,16 +104,7 @@ export function updateStatus(overrides: Partial<UpdateStatus> = {}): UpdateStatu
 export function gatedStatus(fields: Partial<GateRecord> = {}): UpdateStatus {
   return updateStatus({
     current: "1.2.2",
-    required: {
-      minVersion: "1.3.0",
-      downloadPath: "download",
-      phase: "stuck",
-      version: null,
-      progress: null,
-      stall: null,
-      reason: "offline",
-      ...fields,
-    },
+    required: gateRecord({ reason: "offline", ...fields }),
   });
 }
 

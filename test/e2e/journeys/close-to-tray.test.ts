@@ -5,7 +5,7 @@
 // once the app has gone without starting it again. The stand-in's tray has no menu: its Quit is
 // the terminal's interrupt, which is what this quits with.
 import type { Page } from "@playwright/test";
-import { bumpPatch } from "../../../src/main/updates/dev-adapter";
+import { bumpPatch } from "../../../src/main/updates/system/dev-adapter";
 import { expectNoViolations } from "../harness/accessibility";
 import { expect, test } from "../harness/fixtures";
 import { VERSION } from "../harness/in-process-app";

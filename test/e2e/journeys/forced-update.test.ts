@@ -6,7 +6,7 @@
 // the app starts Update.exe to apply it silently and restart; the new version then says
 // "Updated to {version}" once, and not again when its page is reloaded.
 import type { Page } from "@playwright/test";
-import { bumpPatch } from "../../../src/main/updates/dev-adapter";
+import { bumpPatch } from "../../../src/main/updates/system/dev-adapter";
 import type { UpdateStatus } from "../../../src/shared/bridge-api";
 import { expectNoViolations } from "../harness/accessibility";
 import { publishMinimum } from "../harness/built-app";

@@ -215,4 +215,17 @@ describe("patches", () => {
     settings.set({ tourDone: false });
     expect(events).toBe(1);
   });
+
+  test("a listener that throws is logged; the others still hear, and the change stands", () => {
+    const { settings, log } = setup();
+    const heard: boolean[] = [];
+    settings.onChanged(() => {
+      throw new Error("listener broke");
+    });
+    settings.onChanged((values) => heard.push(values.tourDone));
+    expect(settings.set({ tourDone: true }).tourDone).toBe(true);
+    expect(heard).toEqual([true]);
+    expect(settings.all().tourDone).toBe(true);
+    expect(log.having("WARN settings listener failed")).toHaveLength(1);
+  });
 });

@@ -4,7 +4,7 @@ import { describe, expect, test } from "vitest";
 import { relaunchArgs } from "../../../src/main/start-up/command-line";
 import { readDevEnv } from "../../../src/main/start-up/dev-env";
 import { DEV_REFUSAL } from "../../../src/main/start-up/guard";
-import { isHookLaunch } from "../../../src/main/updates/framework-startup";
+import { isHookLaunch } from "../../../src/main/updates/system/framework-startup";
 import { type Rig, type RigOptions, startRig } from "./rig";
 
 const start = (options: RigOptions = {}): Rig => startRig(options);

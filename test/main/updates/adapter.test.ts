@@ -6,8 +6,12 @@ import {
   packageName,
   readTarget,
   type UpdateInfo,
-} from "../../../src/main/updates/adapter";
-import { locateRoot, neutralizeStagingId, ZERO_ID } from "../../../src/main/updates/install-layout";
+} from "../../../src/main/updates/system/framework-adapter";
+import {
+  locateRoot,
+  neutralizeStagingId,
+  ZERO_ID,
+} from "../../../src/main/updates/system/install-layout";
 import { logLines, tempFolder } from "./harness";
 
 const HASH = "Ab".repeat(32);

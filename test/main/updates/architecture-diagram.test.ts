@@ -2,7 +2,7 @@
 // the two from drifting apart.
 import { readFileSync } from "node:fs";
 import { expect, test } from "vitest";
-import { PHASE_MOVES } from "../../../src/main/updates/phases";
+import { PHASE_MOVES } from "../../../src/main/updates/machine/phases";
 
 const DOCS = readFileSync("docs/architecture.md", "utf8");
 

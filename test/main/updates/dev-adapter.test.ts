@@ -5,7 +5,7 @@ import {
   DEV_STATES,
   devOptions,
   isDevState,
-} from "../../../src/main/updates/dev-adapter";
+} from "../../../src/main/updates/system/dev-adapter";
 
 describe("the development version", () => {
   test.each([

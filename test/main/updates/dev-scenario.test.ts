@@ -4,12 +4,13 @@
 // Later and the gate's Retry answer as they would in the installed app.
 import path from "node:path";
 import { describe, expect, test, vi } from "vitest";
-import type { DevState } from "../../../src/main/updates/dev-adapter";
-import { makeUpdater } from "../../../src/main/updates/make-updater";
-import { createPolicy } from "../../../src/main/updates/policy";
-import { barKey } from "../../../src/main/updates/state";
-import type { GateRecord, UpdateStatus } from "../../../src/main/updates/status";
+import { barKey } from "../../../src/main/updates/machine/state";
+import type { GateRecord, UpdateStatus } from "../../../src/main/updates/machine/status";
+import type { DevState } from "../../../src/main/updates/system/dev-adapter";
+import { makeUpdater } from "../../../src/main/updates/system/make-updater";
+import { createPolicy } from "../../../src/main/updates/system/policy";
 import type { ApplyAnswer } from "../../../src/shared/bridge-api";
+import { gateRecord } from "../../fixtures/update-status";
 import { HOSTS, logLines, SITE, tempFolder } from "./harness";
 
 const VERSION = "1.4.2-beta.1";
@@ -60,16 +61,7 @@ function statusOf(fields: Partial<UpdateStatus>): UpdateStatus {
 }
 
 function gateOf(fields: Partial<GateRecord>): GateRecord {
-  return {
-    minVersion: OFFERED,
-    downloadPath: "download",
-    phase: "stuck",
-    version: null,
-    progress: null,
-    stall: null,
-    reason: null,
-    ...fields,
-  };
+  return gateRecord({ minVersion: OFFERED, ...fields });
 }
 
 interface Row {

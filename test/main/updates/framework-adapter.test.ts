@@ -3,9 +3,14 @@
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
-import { type Adapter, readTarget } from "../../../src/main/updates/adapter";
-import { createFrameworkAdapter, loadFramework } from "../../../src/main/updates/framework-adapter";
-import { createUpdater } from "../../../src/main/updates/updater";
+import type { FeedAnswer, Target } from "../../../src/main/updates/machine/feed";
+import type { Adapter } from "../../../src/main/updates/system/adapter";
+import {
+  createFrameworkAdapter,
+  loadFramework,
+  type ReleaseAsset,
+} from "../../../src/main/updates/system/framework-adapter";
+import { createUpdater } from "../../../src/main/updates/system/updater";
 import { fakeClock } from "../../fixtures/fake-clock";
 import { type Feed, fullAsset, startFeed } from "../../fixtures/updates/feed-server";
 import { frameworkInstall } from "../../fixtures/updates/framework-install";
@@ -25,6 +30,22 @@ beforeAll(async () => {
 });
 
 afterAll(() => feed.close());
+
+/** The offered target of a check's answer; anything else fails the test. */
+function offered(answer: FeedAnswer): Target {
+  if (answer.kind !== "offer") throw new Error(`no offer: ${answer.kind}`);
+  return answer.target;
+}
+
+/** The verified package the updater would hand over for a framework record. */
+function readyOf(asset: ReleaseAsset) {
+  return {
+    version: asset.Version,
+    fileName: asset.FileName,
+    sha256: asset.SHA256,
+    size: asset.Size,
+  };
+}
 
 function setUp() {
   const install = frameworkInstall(tempFolder("ql-framework-"), ID, "1.2.0");
@@ -61,17 +82,20 @@ describe("the framework adapter", () => {
     ).toThrow(/Update\.exe/);
   });
 
-  test("a check returns the target, which readTarget accepts; a renamed file or another id is refused", async () => {
+  test("a check answers the checked target; a renamed file or another id is refused", async () => {
     const { adapter, log } = setUp();
     feed.assets.splice(0, feed.assets.length, fullAsset(ID, "1.3.0", PACKAGE));
-    const info = await adapter.check();
-    expect(readTarget(info, ID)).toEqual({
-      version: "1.3.0",
-      fileName: FILE,
-      sha256: fullAsset(ID, "1.3.0", PACKAGE).SHA256,
-      size: PACKAGE.length,
-      delta: false,
-      unsafeDeltas: false,
+    expect(await adapter.check()).toEqual({
+      kind: "offer",
+      downgrade: false,
+      target: {
+        version: "1.3.0",
+        fileName: FILE,
+        sha256: fullAsset(ID, "1.3.0", PACKAGE).SHA256,
+        size: PACKAGE.length,
+        delta: false,
+        unsafeDeltas: false,
+      },
     });
     expect(feed.requests.at(-1)?.url).toBe(
       "/feed/releases.win.json?localVersion=1.2.0&id=Quenloft",
@@ -80,36 +104,37 @@ describe("the framework adapter", () => {
 
     // The framework passes such entries on as they are: the updater's check is what stops them.
     feed.assets.splice(0, 1, { ...fullAsset(ID, "1.3.0", PACKAGE), FileName: `${ID}-1.3.0.nupkg` });
-    expect(readTarget(await adapter.check(), ID)).toBe(`file name ${ID}-1.3.0.nupkg`);
+    expect(await adapter.check()).toEqual({
+      kind: "refused",
+      reason: `file name ${ID}-1.3.0.nupkg`,
+    });
     feed.assets.splice(0, 1, { ...fullAsset(ID, "1.3.0", PACKAGE), PackageId: "Other" });
-    expect(readTarget(await adapter.check(), ID)).toBe("package Other");
+    expect(await adapter.check()).toEqual({ kind: "refused", reason: "package Other" });
   });
 
   test("no newer version: the check answers nothing", async () => {
     const { adapter } = setUp();
     feed.assets.splice(0, feed.assets.length, fullAsset(ID, "1.2.0", PACKAGE));
-    expect(await adapter.check()).toBeNull();
+    expect(await adapter.check()).toEqual({ kind: "none" });
   });
 
   test("a download reports progress and leaves the package in packages; pending() then reads it", async () => {
     const { adapter, install } = setUp();
     feed.assets.splice(0, feed.assets.length, fullAsset(ID, "1.3.0", PACKAGE));
-    const info = await adapter.check();
-    expect(info).not.toBeNull();
     const progress: number[] = [];
-    await adapter.download(info ?? {}, (percent) => progress.push(percent));
+    await adapter.download(offered(await adapter.check()), (percent) => progress.push(percent));
     // Reports cross from the framework's thread and may trail the completion by a moment.
     await vi.waitFor(() => expect(progress.at(-1)).toBeGreaterThanOrEqual(90));
     expect(progress.length).toBeGreaterThanOrEqual(5);
     expect(progress).toEqual([...progress].sort((a, b) => a - b));
     expect(readdirSync(install.packages)).toContain(FILE);
-    expect(adapter.pending()).toMatchObject({ PackageId: ID, Version: "1.3.0", FileName: FILE });
+    expect(adapter.pending()).toEqual({ appId: ID, version: "1.3.0", fileName: FILE });
   });
 
   test("apply starts Update.exe with the silent, restart and --hidden arguments of each kind", async () => {
     const { adapter, install } = setUp();
     writeFileSync(path.join(install.packages, FILE), PACKAGE);
-    const asset = { ...fullAsset(ID, "1.3.0", PACKAGE), SHA1: "" };
+    const ready = readyOf(fullAsset(ID, "1.3.0", PACKAGE));
     const kinds = [
       ["manual", false, true, []],
       ["exit", true, false, []],
@@ -120,7 +145,7 @@ describe("the framework adapter", () => {
     const base = ["apply", "--waitPid", String(process.pid), "--package", pkg];
     for (const [, silent, restart, args] of kinds) {
       const before = install.updateCalls().length;
-      adapter.apply(asset, silent, restart, [...args]);
+      adapter.apply(ready, silent, restart, [...args]);
       await vi.waitFor(() => expect(install.updateCalls()).toHaveLength(before + 1));
     }
     expect(install.updateCalls()).toEqual([
@@ -133,8 +158,8 @@ describe("the framework adapter", () => {
 
   test("apply of a package that is not there fails before Update.exe runs", () => {
     const { adapter, install } = setUp();
-    const asset = { ...fullAsset(ID, "1.3.0", PACKAGE), SHA1: "" };
-    expect(() => adapter.apply(asset, true, true, [])).toThrow(/File does not exist/i);
+    const ready = readyOf(fullAsset(ID, "1.3.0", PACKAGE));
+    expect(() => adapter.apply(ready, true, true, [])).toThrow(/File does not exist/i);
     expect(existsSync(path.join(install.root, "update-calls.txt"))).toBe(false);
   });
 
@@ -166,7 +191,7 @@ describe("the framework adapter", () => {
     const { adapter } = setUp();
     feed.assets.splice(0, feed.assets.length, fullAsset(ID, "1.3.0", PACKAGE));
     const before = feed.requests.length;
-    await adapter.download((await adapter.check()) ?? {}, () => {});
+    await adapter.download(offered(await adapter.check()), () => {});
     const sent = feed.requests.slice(before);
     expect(sent.map((request) => request.url.split("?")[0])).toEqual([
       "/feed/releases.win.json",

@@ -3,8 +3,11 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import path from "node:path";
 import { build } from "esbuild";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { FrameworkApp, FrameworkModule } from "../../../src/main/updates/framework-adapter";
-import { isHookLaunch, startFramework } from "../../../src/main/updates/framework-startup";
+import type {
+  FrameworkApp,
+  FrameworkModule,
+} from "../../../src/main/updates/system/framework-adapter";
+import { isHookLaunch, startFramework } from "../../../src/main/updates/system/framework-startup";
 import { fullAsset, startFeed } from "../../fixtures/updates/feed-server";
 import { frameworkInstall } from "../../fixtures/updates/framework-install";
 import { nupkg } from "../../fixtures/updates/nupkg";

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { createPolicy } from "../../../src/main/updates/policy";
-import type { GateRecord, UpdateStatus } from "../../../src/main/updates/status";
+import type { GateRecord, UpdateStatus } from "../../../src/main/updates/machine/status";
+import { createPolicy } from "../../../src/main/updates/system/policy";
 import {
   HOSTS,
   HOUR,

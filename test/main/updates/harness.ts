@@ -8,8 +8,19 @@ import path from "node:path";
 import { afterEach, vi } from "vitest";
 import type { Log } from "../../../src/main/files/log";
 import { entryText } from "../../../src/main/files/log";
-import type { Adapter, ReleaseAsset, UpdateInfo } from "../../../src/main/updates/adapter";
-import { createUpdater, type Updater, type UpdaterDeps } from "../../../src/main/updates/updater";
+import type { Adapter } from "../../../src/main/updates/system/adapter";
+import {
+  assetOf,
+  feedAnswers,
+  pendingOf,
+  type ReleaseAsset,
+  type UpdateInfo,
+} from "../../../src/main/updates/system/framework-adapter";
+import {
+  createUpdater,
+  type Updater,
+  type UpdaterDeps,
+} from "../../../src/main/updates/system/updater";
 import { type FakeClock, fakeClock, WALL_START } from "../../fixtures/fake-clock";
 import { peFile } from "../../fixtures/updates/pe-file";
 
@@ -121,8 +132,14 @@ export interface AdapterSetup {
   install?: Install | null;
 }
 
+/**
+ * The framework's side is scripted in its own records; the app's side reads and writes them
+ * the way the real adapter does.
+ */
 export function scriptedAdapter(setup: AdapterSetup = {}): ScriptedAdapter {
   const install = setup.install ?? null;
+  const appId = () => setup.appId ?? "Quenloft";
+  const answers = feedAnswers(appId);
   const adapter: ScriptedAdapter = {
     root: install?.root ?? null,
     packagesDir: install?.packages ?? null,
@@ -134,14 +151,15 @@ export function scriptedAdapter(setup: AdapterSetup = {}): ScriptedAdapter {
     applies: [],
     applyError: null,
     currentVersion: () => setup.current ?? "1.2.0",
-    appId: () => setup.appId ?? "Quenloft",
-    pending: () => adapter.pendingAsset,
+    appId,
+    pending: () => pendingOf(adapter.pendingAsset),
     check() {
       const call = deferred<UpdateInfo | null>();
+      const answered = call.promise.then((info) => answers.read(info));
       // The updater takes the answer in the moment the promise settles; a reaction added here
       // afterwards runs after it.
       const settled = () =>
-        call.promise.then(
+        answered.then(
           () => {},
           () => {},
         );
@@ -155,9 +173,10 @@ export function scriptedAdapter(setup: AdapterSetup = {}): ScriptedAdapter {
           return settled();
         },
       });
-      return call.promise;
+      return answered;
     },
-    download(info, onProgress) {
+    download(target, onProgress) {
+      const info = answers.infoFor(target);
       const call = deferred<void>();
       const done = call.promise.then(() => {
         if (install === null) return;
@@ -183,9 +202,9 @@ export function scriptedAdapter(setup: AdapterSetup = {}): ScriptedAdapter {
       });
       return done;
     },
-    apply(asset, silent, restart, args) {
+    apply(ready, silent, restart, args) {
       if (adapter.applyError !== null) throw adapter.applyError;
-      adapter.applies.push({ asset, silent, restart, args });
+      adapter.applies.push({ asset: assetOf(ready, appId()), silent, restart, args });
     },
   };
   return adapter;

@@ -2,7 +2,7 @@
 import { appendFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { expect, test, vi } from "vitest";
-import { hashFile } from "../../../src/main/updates/hash-file";
+import { hashFile } from "../../../src/main/updates/system/hash-file";
 import { tempFolder } from "./harness";
 
 vi.mock("node:fs/promises", async (importOriginal) => {

@@ -1,8 +1,8 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { beforeEach, describe, expect, test } from "vitest";
-import { hashFile, verifyPackage } from "../../../src/main/updates/hash-file";
-import { updateExeLooksOk } from "../../../src/main/updates/update-exe";
+import { hashFile, verifyPackage } from "../../../src/main/updates/system/hash-file";
+import { updateExeLooksOk } from "../../../src/main/updates/system/update-exe";
 import { type PeShape, peFile } from "../../fixtures/updates/pe-file";
 import { sha256, tempFolder } from "./harness";
 

@@ -6,7 +6,7 @@ import {
   lockHeld,
   rootRefuses,
   shortOfRoom,
-} from "../../../src/main/updates/install-probes";
+} from "../../../src/main/updates/system/install-probes";
 import { firstCheck, lastDownload, offer, readyRig, rig, tempFolder, tempInstall } from "./harness";
 
 const MIB = 1024 * 1024;

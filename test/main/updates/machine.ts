@@ -2,17 +2,19 @@
 // effects that report back at once (saves, an apply's facts, starting Update.exe, loading the
 // state file) are answered here the way an ordinary install answers them. Everything else the
 // machine asks for is handed back to the test.
-import type { Effect, Event, ProbeAnswer } from "../../../src/main/updates/events";
-import { DEFAULTS } from "../../../src/main/updates/options";
-import type { PhaseMove } from "../../../src/main/updates/phases";
+import type { Effect, Event, Facts } from "../../../src/main/updates/machine/events";
+import type { FeedAnswer } from "../../../src/main/updates/machine/feed";
+import { DEFAULTS } from "../../../src/main/updates/machine/options";
+import type { PhaseMove } from "../../../src/main/updates/machine/phases";
 import {
   type Config,
   initialState,
   type Now,
   runOf,
   type State,
-} from "../../../src/main/updates/state";
-import { step } from "../../../src/main/updates/transition";
+} from "../../../src/main/updates/machine/state";
+import { step } from "../../../src/main/updates/machine/transition";
+import { readFeedAnswer } from "../../../src/main/updates/system/framework-adapter";
 import { WALL_START } from "./harness";
 
 export const CONFIG: Config = {
@@ -39,12 +41,12 @@ export interface Machine {
   pass(ms: number): void;
 }
 
-const ANSWERS: { [F in ProbeAnswer["fact"]]: Extract<ProbeAnswer, { fact: F }> } = {
-  locked: { fact: "locked", value: false },
-  unchanged: { fact: "unchanged", value: true },
-  room: { fact: "room", value: null },
-  writable: { fact: "writable", value: null },
-  updateExe: { fact: "updateExe", value: true },
+const FACTS: Facts = {
+  locked: false,
+  unchanged: true,
+  shortBy: null,
+  unwritable: null,
+  updateExeOk: true,
 };
 
 export function machine(config: Partial<Config> = {}): Machine {
@@ -80,7 +82,7 @@ function answerAtOnce(effect: Effect): Event | null {
     case "save":
       return effect.for === undefined ? null : { type: "saved", for: effect.for, ok: true };
     case "probe":
-      return { type: "probed", attempt: effect.attempt, answer: ANSWERS[effect.probe.fact] };
+      return { type: "probed", attempt: effect.attempt, facts: FACTS };
     case "startUpdateExe":
       return { type: "updateExeStarted", attempt: effect.attempt, failure: null };
     default:
@@ -93,20 +95,23 @@ export function currentRun(s: State): number {
   return runOf(s)?.id ?? -1;
 }
 
-/** The feed's answer offering a version of the app's package. */
-export function offerOf(version: string) {
-  return {
-    TargetFullRelease: {
-      PackageId: "Quenloft",
-      Version: version,
-      Type: "Full",
-      FileName: `Quenloft-${version}-full.nupkg`,
-      SHA1: "",
-      SHA256: "ab".repeat(32),
-      Size: 1000,
-      NotesMarkdown: "",
-      NotesHtml: "",
+/** The feed's answer offering a version of the app's package, as the adapter reads it. */
+export function offerOf(version: string): FeedAnswer {
+  return readFeedAnswer(
+    {
+      TargetFullRelease: {
+        PackageId: "Quenloft",
+        Version: version,
+        Type: "Full",
+        FileName: `Quenloft-${version}-full.nupkg`,
+        SHA1: "",
+        SHA256: "ab".repeat(32),
+        Size: 1000,
+        NotesMarkdown: "",
+        NotesHtml: "",
+      },
+      IsDowngrade: false,
     },
-    IsDowngrade: false,
-  };
+    "Quenloft",
+  );
 }

@@ -1,9 +1,12 @@
 import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, test } from "vitest";
-import type { FrameworkModule } from "../../../src/main/updates/framework-adapter";
-import type { FrameworkStart } from "../../../src/main/updates/framework-startup";
-import { type MakeUpdaterOptions, makeUpdater } from "../../../src/main/updates/make-updater";
+import type { FrameworkModule } from "../../../src/main/updates/system/framework-adapter";
+import type { FrameworkStart } from "../../../src/main/updates/system/framework-startup";
+import {
+  type MakeUpdaterOptions,
+  makeUpdater,
+} from "../../../src/main/updates/system/make-updater";
 import { logLines, tempFolder } from "./harness";
 
 /** A framework whose update manager reports an install, or fails as outside one. */

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { createPolicy, isBelow, sitePath } from "../../../src/main/updates/policy";
-import type { RequiredValue } from "../../../src/main/updates/updater";
+import { createPolicy, isBelow, sitePath } from "../../../src/main/updates/system/policy";
+import type { RequiredValue } from "../../../src/main/updates/system/updater";
 import { HOSTS, logLines, SITE } from "./harness";
 
 describe("below the minimum", () => {

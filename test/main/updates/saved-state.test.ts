@@ -1,8 +1,8 @@
 import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, test } from "vitest";
-import { createStateFile } from "../../../src/main/updates/state-file";
-import type { UpdateStatus } from "../../../src/main/updates/status";
+import type { UpdateStatus } from "../../../src/main/updates/machine/status";
+import { createRecordFile } from "../../../src/main/updates/system/record-file";
 import { blockWrites, firstCheck, lastDownload, logLines, offer, rig, tempFolder } from "./harness";
 
 const HASH = "cd".repeat(32);
@@ -100,7 +100,7 @@ describe("saving the state file", () => {
   test("a save that keeps failing is logged once, and again after a save succeeded", () => {
     const file = stateFileWith({ lastVersion: "1.2.0" });
     const log = logLines();
-    const stateFile = createStateFile(file, undefined, log);
+    const stateFile = createRecordFile(file, undefined, log);
     const record = { lastVersion: "1.2.0" };
     blockWrites(file);
     for (let i = 0; i < 3; i++) expect(stateFile.save(record)).toBe(false);
@@ -115,7 +115,7 @@ describe("saving the state file", () => {
   test("a record with a member the file's format would drop is not reported as saved, and the file stays", () => {
     const file = stateFileWith({ lastVersion: "1.2.0" });
     const log = logLines();
-    const stateFile = createStateFile(file, undefined, log);
+    const stateFile = createRecordFile(file, undefined, log);
     const ready = { version: "1.3.0", fileName: "Quenloft 1.3.0.nupkg", sha256: HASH, size: 5 };
     expect(stateFile.save({ lastVersion: "1.3.0", ready })).toBe(false);
     expect(log.having("WARN update state not saved")).toHaveLength(1);
@@ -123,7 +123,7 @@ describe("saving the state file", () => {
   });
 
   test("without a file every save fails, and loading gives the seed", () => {
-    const stateFile = createStateFile(null, { lastVersion: "1.0.0" }, logLines());
+    const stateFile = createRecordFile(null, { lastVersion: "1.0.0" }, logLines());
     expect(stateFile.load()).toEqual({ kind: "ok", value: { lastVersion: "1.0.0" } });
     expect(stateFile.save({})).toBe(false);
   });

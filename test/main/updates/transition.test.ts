@@ -2,10 +2,10 @@
 // runs of events, in which it makes no other move and keeps its own records consistent.
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
-import type { Event } from "../../../src/main/updates/events";
-import { PHASE_MOVES, type PhaseMove } from "../../../src/main/updates/phases";
-import type { PhaseName, State } from "../../../src/main/updates/state";
-import { statusOf } from "../../../src/main/updates/status";
+import type { Event } from "../../../src/main/updates/machine/events";
+import { PHASE_MOVES, type PhaseMove } from "../../../src/main/updates/machine/phases";
+import type { PhaseName, State } from "../../../src/main/updates/machine/state";
+import { statusOf } from "../../../src/main/updates/machine/status";
 import { HOUR, MINUTE } from "./harness";
 import { currentRun, type Machine, machine, offerOf } from "./machine";
 
@@ -19,7 +19,7 @@ const answer =
   (s: State): Event => ({
     type: "feedAnswered",
     run: currentRun(s),
-    info: version === null ? null : offerOf(version),
+    answer: version === null ? { kind: "none" } : offerOf(version),
   });
 const downloaded = (s: State): Event => ({ type: "downloadDone", run: currentRun(s) });
 const verifiedWhole = (s: State): Event => ({
@@ -240,7 +240,7 @@ const HAPPENINGS: Record<string, Happening> = {
   offers130: answer("1.3.0"),
   offers140: answer("1.4.0"),
   feedFails: (s) => ({ type: "feedFailed", run: run(s), message: "offline" }),
-  lateAnswer: (s) => ({ type: "feedAnswered", run: run(s) - 1, info: offerOf("1.5.0") }),
+  lateAnswer: (s) => ({ type: "feedAnswered", run: run(s) - 1, answer: offerOf("1.5.0") }),
   progress: (s) => ({ type: "progress", run: run(s), percent: 40 }),
   measured: (s) => ({ type: "partialMeasured", run: run(s), bytes: s.serial * 100 }),
   downloaded,
@@ -297,8 +297,6 @@ describe("random runs of events", () => {
             }
             const s = m.state;
             expect(s.timers.hidden).toBe(s.auto?.step === "armed");
-            // An apply finds out its facts within one event's moves: none is left half way.
-            expect(s.attempting).toBe(false);
             expect(() => statusOf(s, m.now)).not.toThrow();
           }
         },

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { cleanState } from "../../../src/main/updates/update-state";
+import { cleanState } from "../../../src/main/updates/machine/saved-record";
 
 const HASH = "ab".repeat(32);
 const ready = { version: "1.3.0", fileName: "Quenloft-1.3.0-full.nupkg", sha256: HASH, size: 10 };

@@ -8,8 +8,8 @@ import {
 } from "node:fs";
 import path from "node:path";
 import { describe, expect, test } from "vitest";
-import { barKey } from "../../../src/main/updates/state";
-import type { UpdateStatus } from "../../../src/main/updates/status";
+import { barKey } from "../../../src/main/updates/machine/state";
+import type { UpdateStatus } from "../../../src/main/updates/machine/status";
 import {
   blockWrites,
   FIRST_CHECK,

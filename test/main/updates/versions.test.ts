@@ -1,5 +1,9 @@
 import { describe, expect, test } from "vitest";
-import { compareVersions, isVersion, parseVersion } from "../../../src/main/updates/versions";
+import {
+  compareVersions,
+  isVersion,
+  parseVersion,
+} from "../../../src/main/updates/machine/versions";
 
 const NINES_16 = "9".repeat(16);
 const NINES_15 = "9".repeat(15);

@@ -5,21 +5,10 @@ import { describe, expect, test } from "vitest";
 import { barKind, tellNotStarted } from "../../../src/renderer/ui/update-bar";
 import { gateView } from "../../../src/renderer/ui/update-gate";
 import type { GateRecord, UpdateStatus } from "../../../src/shared/bridge-api";
-import { updateStatus as status } from "../../fixtures/update-status";
+import { gateRecord, updateStatus as status } from "../../fixtures/update-status";
 
 function gated(fields: Partial<GateRecord>): UpdateStatus {
-  return status({
-    required: {
-      minVersion: "1.3.0",
-      downloadPath: "download",
-      phase: "stuck",
-      version: null,
-      progress: null,
-      stall: null,
-      reason: null,
-      ...fields,
-    },
-  });
+  return status({ required: gateRecord(fields) });
 }
 
 describe("barKind", () => {

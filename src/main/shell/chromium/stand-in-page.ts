@@ -2,8 +2,10 @@
 // Chromium page whose renderer died cannot be driven again, so the next load opens a fresh one
 // in the same window; the record, its id and its listeners stay.
 import type { Page } from "playwright-core";
+import type { Disposer } from "../../../shared/events";
 import { PUSH_RECEIVER } from "../../../shared/stand-in-bridge";
 import type { Log } from "../../files/log";
+import { type EventValue, emitters } from "../emitters";
 import type { Navigation, NavigationKind, PageEvents, WindowPage } from "../port";
 
 export interface PageOpener {
@@ -23,12 +25,7 @@ export class StandInPage implements WindowPage {
   private expected: string | undefined;
   private readonly newWindowListeners: Array<(url: string) => void> = [];
   private readonly navigateListeners: Array<(navigation: Navigation) => void> = [];
-  private readonly listeners: { [E in keyof PageEvents]: Array<PageEvents[E]> } = {
-    loaded: [],
-    loadFailed: [],
-    gone: [],
-    keyDown: [],
-  };
+  private readonly events;
 
   constructor(
     id: number,
@@ -38,6 +35,9 @@ export class StandInPage implements WindowPage {
     private readonly onFirstLoad: () => void,
   ) {
     this.id = id;
+    this.events = emitters<PageEvents>(["loaded", "loadFailed", "gone", "keyDown"], (error) =>
+      log.error("page listener failed", error),
+    );
   }
 
   /** Whether a Chromium page is this record's current one. */
@@ -61,8 +61,8 @@ export class StandInPage implements WindowPage {
     this.navigateListeners.push(listener);
   }
 
-  on<E extends keyof PageEvents>(event: E, listener: PageEvents[E]): void {
-    this.listeners[event].push(listener);
+  on<E extends keyof PageEvents>(event: E, listener: PageEvents[E]): Disposer {
+    return this.events[event].on(listener as (value: EventValue<PageEvents[E]>) => void);
   }
 
   async load(url: string): Promise<void> {
@@ -137,7 +137,7 @@ export class StandInPage implements WindowPage {
    * names the network error ("net::ERR_FAILED") but gives the stand-in no number for it.
    */
   loadFailed(description: string, url: string): void {
-    for (const listener of this.listeners.loadFailed) listener({ code: 0, description, url });
+    this.events.loadFailed.fire({ code: 0, description, url });
   }
 
   /** The Chromium page to drive, opened anew when there is none or the last one crashed. */
@@ -172,14 +172,14 @@ export class StandInPage implements WindowPage {
     page.on("load", () => {
       if (!this.shows(page)) return;
       this.loadedOnce = true;
-      for (const listener of this.listeners.loaded) listener();
+      this.events.loaded.fire(undefined);
       this.onFirstLoad();
     });
     page.on("crash", () => {
       if (this.current !== page) return;
       this.crashed = true;
       // Chromium does not tell the stand-in why or with which code the renderer ended.
-      for (const listener of this.listeners.gone) listener({ reason: "crashed", exitCode: -1 });
+      this.events.gone.fire({ reason: "crashed", exitCode: -1 });
     });
   }
 }

@@ -3,7 +3,9 @@
 // display there is nothing to see, and showing, hiding and minimizing are the window's state
 // alone; with one, hiding minimizes, the nearest a browser window comes to the tray.
 import type { BrowserContext, Page } from "playwright-core";
+import type { Disposer } from "../../../shared/events";
 import type { Log } from "../../files/log";
+import { type EventValue, emitters } from "../emitters";
 import type { CloseAttempt, Rect, ShellWindow, WindowEvents, WindowOptions } from "../port";
 import { StandInPage } from "./stand-in-page";
 
@@ -19,7 +21,6 @@ export interface WindowSurroundings {
   destroyed(window: StandInWindow): void;
 }
 
-type Listeners = { [E in keyof WindowEvents]: Array<WindowEvents[E]> };
 type WindowState = "normal" | "maximized" | "minimized";
 type Size = { width: number; height: number };
 
@@ -35,26 +36,30 @@ export class StandInWindow implements ShellWindow {
   private placing: Promise<void> = Promise.resolve();
   /** The browser's frame around each page, measured once when the page opens. */
   private readonly frames = new WeakMap<Page, Size>();
-  private readonly listeners: Listeners = {
-    maximize: [],
-    unmaximize: [],
-    resize: [],
-    move: [],
-    show: [],
-    hide: [],
-    minimize: [],
-    restore: [],
-    close: [],
-    closed: [],
-    firstPaint: [],
-    sessionEndQuery: [],
-    sessionEnd: [],
-  };
+  private readonly events;
 
   constructor(
     options: WindowOptions,
     private readonly around: WindowSurroundings,
   ) {
+    this.events = emitters<WindowEvents>(
+      [
+        "maximize",
+        "unmaximize",
+        "resize",
+        "move",
+        "show",
+        "hide",
+        "minimize",
+        "restore",
+        "close",
+        "closed",
+        "firstPaint",
+        "sessionEndQuery",
+        "sessionEnd",
+      ],
+      (error) => around.log.error("window listener failed", error),
+    );
     this.normal = centred(options, around.workArea);
     this.page = new StandInPage(around.pageId(), { open: () => this.openPage() }, around.log, () =>
       this.firstPaint(),
@@ -63,8 +68,8 @@ export class StandInWindow implements ShellWindow {
     this.page.usable().catch((error: unknown) => around.log.error("window page not opened", error));
   }
 
-  on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void {
-    this.listeners[event].push(listener);
+  on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): Disposer {
+    return this.events[event].on(listener as (value: EventValue<WindowEvents[E]>) => void);
   }
 
   bounds(): Rect {
@@ -151,7 +156,7 @@ export class StandInWindow implements ShellWindow {
         prevented = true;
       },
     };
-    for (const listener of [...this.listeners.close]) listener(attempt);
+    this.events.close.fire(attempt);
     if (!prevented) this.destroy();
   }
 
@@ -165,7 +170,7 @@ export class StandInWindow implements ShellWindow {
   }
 
   private emit(event: Exclude<keyof WindowEvents, "close">): void {
-    for (const listener of [...this.listeners[event]]) (listener as () => void)();
+    this.events[event].fire(undefined);
   }
 
   private firstPaint(): void {

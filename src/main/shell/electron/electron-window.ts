@@ -1,6 +1,14 @@
 import { BrowserWindow, type WebContents, type WebPreferences } from "electron";
+import type { Disposer } from "../../../shared/events";
 import { REFUSED_NAVIGATION_CHANNEL } from "../../../shared/refused-navigation";
-import type { GuardedPage, PageEvents, ShellWindow, WindowOptions, WindowPage } from "../port";
+import type {
+  GuardedPage,
+  PageEvents,
+  ShellWindow,
+  WindowEvents,
+  WindowOptions,
+  WindowPage,
+} from "../port";
 
 /** A frameless, hidden window whose pages run with the security settings and the preload. */
 export function createElectronWindow(options: WindowOptions, preloadPath: string): ShellWindow {
@@ -29,22 +37,21 @@ export function createElectronWindow(options: WindowOptions, preloadPath: string
     page: windowPage(win.webContents),
     on(event, listener) {
       const run = listener as (...args: unknown[]) => void;
-      switch (event) {
-        case "close":
-          win.on("close", (closing) => run({ prevent: () => closing.preventDefault() }));
-          return;
-        case "firstPaint":
-          win.on("ready-to-show", () => run());
-          return;
-        case "sessionEndQuery":
-          win.on("query-session-end", () => run());
-          return;
-        case "sessionEnd":
-          win.on("session-end", () => run());
-          return;
-        default:
-          win.on(event as "maximize", () => run());
+      if (event === "close") {
+        const closing = (e: Electron.Event) => run({ prevent: () => e.preventDefault() });
+        win.on("close", closing);
+        return () => win.off("close", closing);
       }
+      const names: Partial<Record<keyof WindowEvents, string>> = {
+        firstPaint: "ready-to-show",
+        sessionEndQuery: "query-session-end",
+        sessionEnd: "session-end",
+      };
+      // The other events carry the platform's own names.
+      const name = (names[event] ?? event) as "maximize";
+      const handler = () => run();
+      win.on(name, handler);
+      return () => win.off(name, handler);
     },
     bounds: () => win.getBounds(),
     normalBounds: () => win.getNormalBounds(),
@@ -67,18 +74,33 @@ function windowPage(contents: WebContents): WindowPage {
   return {
     ...guardedPage(contents),
     on<E extends keyof PageEvents>(event: E, listener: PageEvents[E]) {
-      const events: { [K in keyof PageEvents]: (listener: PageEvents[K]) => void } = {
-        loaded: (run) => contents.on("did-finish-load", () => run()),
-        loadFailed: (run) =>
-          contents.on("did-fail-load", (_event, code, description, url, isMainFrame) => {
+      const events: { [K in keyof PageEvents]: (listener: PageEvents[K]) => Disposer } = {
+        loaded: (run) => {
+          const handler = () => run();
+          contents.on("did-finish-load", handler);
+          return () => contents.off("did-finish-load", handler);
+        },
+        loadFailed: (run) => {
+          const handler = (
+            _event: Electron.Event,
+            code: number,
+            description: string,
+            url: string,
+            isMainFrame: boolean,
+          ) => {
             if (isMainFrame) run({ code, description, url });
-          }),
-        gone: (run) =>
-          contents.on("render-process-gone", (_event, details) =>
-            run({ reason: details.reason, exitCode: details.exitCode }),
-          ),
-        keyDown: (run) =>
-          contents.on("before-input-event", (event, input) => {
+          };
+          contents.on("did-fail-load", handler);
+          return () => contents.off("did-fail-load", handler);
+        },
+        gone: (run) => {
+          const handler = (_event: Electron.Event, details: Electron.RenderProcessGoneDetails) =>
+            run({ reason: details.reason, exitCode: details.exitCode });
+          contents.on("render-process-gone", handler);
+          return () => contents.off("render-process-gone", handler);
+        },
+        keyDown: (run) => {
+          const handler = (event: Electron.Event, input: Electron.Input) => {
             if (input.type !== "keyDown") return;
             run({
               key: input.key,
@@ -88,9 +110,12 @@ function windowPage(contents: WebContents): WindowPage {
               meta: input.meta,
               consume: () => event.preventDefault(),
             });
-          }),
+          };
+          contents.on("before-input-event", handler);
+          return () => contents.off("before-input-event", handler);
+        },
       };
-      events[event](listener);
+      return events[event](listener);
     },
     load: (url) => contents.loadURL(url),
     reload: () => contents.reload(),
