@@ -52,7 +52,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
 export function createSettings(deps: SettingsDeps): SettingsStore {
   const read = deps.read ?? readJsonFile;
   const write = deps.write ?? writeJsonAtomic;
-  const changes = new Emitter<Settings>((error) =>
+  const changed = new Emitter<Settings>((error) =>
     deps.log.warn("settings listener failed", error),
   );
   let cached: Settings | undefined;
@@ -113,7 +113,7 @@ export function createSettings(deps: SettingsDeps): SettingsStore {
         deps.log.warn("settings not saved", error);
       }
     }
-    changes.fire(next);
+    changed.fire(next);
     return next;
   }
 
@@ -123,7 +123,7 @@ export function createSettings(deps: SettingsDeps): SettingsStore {
     set: (patch) => ({ ...apply(patch, SETTINGS_KEYS) }),
     setPublic: (patch) => publicView(apply(patch, PUBLIC_SETTINGS)),
     // Each listener gets its own copy: none can change what the next one sees.
-    onChanged: (listener) => changes.on((values) => listener({ ...values })),
+    onChanged: (listener) => changed.on((values) => listener({ ...values })),
   };
 }
 

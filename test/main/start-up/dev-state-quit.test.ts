@@ -2,7 +2,7 @@
 // state's saves fail on purpose, so the exit apply of its ready update ends quietly.
 import path from "node:path";
 import { expect, test, vi } from "vitest";
-import { makeUpdater } from "../../../src/main/updates/make-updater";
+import { makeUpdater } from "../../../src/main/updates/system/make-updater";
 import { tempDir } from "../../fixtures/temp-dir";
 import { memoryLog } from "../fake-shell";
 
