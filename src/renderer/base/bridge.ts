@@ -2,6 +2,7 @@
 // offers an area. With intents.ts, the only module that touches the object for actions, so
 // another host changes only these two and the bridge itself.
 import { type Area, BRIDGE_GLOBAL, type Bridge } from "../../shared/bridge-api";
+import { isObject } from "../../shared/formats/values";
 
 const found: unknown = (globalThis as Record<string, unknown>)[BRIDGE_GLOBAL];
 
@@ -9,7 +10,7 @@ const found: unknown = (globalThis as Record<string, unknown>)[BRIDGE_GLOBAL];
  * The host's bridge object. Outside the app (no host) it is an empty object: every area is
  * missing, so `has` answers false and a call of a missing area fails, which callers catch.
  */
-export const bridge = (isRecord(found) ? found : {}) as unknown as Bridge;
+export const bridge = (isObject(found) ? found : {}) as unknown as Bridge;
 
 /**
  * Whether the host offers the area, and when a member is named, that member as a function.
@@ -17,10 +18,6 @@ export const bridge = (isRecord(found) ? found : {}) as unknown as Bridge;
  */
 export function has(area: Area, member?: string): boolean {
   const offered = (bridge as unknown as Record<string, unknown>)[area];
-  if (!isRecord(offered)) return false;
+  if (!isObject(offered)) return false;
   return member === undefined || typeof offered[member] === "function";
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null;
 }

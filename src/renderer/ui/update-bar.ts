@@ -1,7 +1,9 @@
 // The update bar: a 64 px row under the page that says an update is ready, failed, or is not
 // moving, with Later and the bar's own action. It is drawn only from the updater's status; a
 // status for the bar already on screen leaves it alone, so the focus stays where it is.
+
 import type { AppInfo, UpdateStatus } from "../../shared/bridge-api";
+import { DEFAULT_DOWNLOAD_PATH } from "../../shared/site-path";
 import { append, el } from "../base/el";
 import { type IconName, icon } from "../base/icons";
 import { intent } from "../base/intents";
@@ -41,7 +43,7 @@ const KINDS: Record<BarKind, BarLook> = {
     main: {
       label: (siteName) => `Open ${siteName}`,
       restarts: false,
-      run: () => intent("openSite", "download"),
+      run: () => intent("openSite", DEFAULT_DOWNLOAD_PATH),
     },
   },
   waiting: {

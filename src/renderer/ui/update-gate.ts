@@ -2,7 +2,9 @@
 // follows the updater's work toward it (checking, downloading, installing, or stuck with Retry)
 // and everything but the title bar's window buttons and drag region stops working. It is drawn
 // only from the status's gate record and the app version.
+
 import type { AppInfo, GateRecord, UpdateStatus } from "../../shared/bridge-api";
+import { DEFAULT_DOWNLOAD_PATH } from "../../shared/site-path";
 import { append, el, setText } from "../base/el";
 import { intent } from "../base/intents";
 import { updateStatus } from "../base/update-status";
@@ -54,7 +56,7 @@ export function gateView(status: UpdateStatus | null | undefined): GateView | nu
   const current = String(status?.current ?? "");
   const version = typeof gate.version === "string" && gate.version !== "" ? gate.version : null;
   const common = {
-    sitePath: typeof gate.downloadPath === "string" ? gate.downloadPath : "download",
+    sitePath: typeof gate.downloadPath === "string" ? gate.downloadPath : DEFAULT_DOWNLOAD_PATH,
     key: [gate.phase, gate.reason, gate.version, gate.stall].join("|"),
   };
 
@@ -191,7 +193,7 @@ function show(titlebar: Titlebar): Shown | undefined {
     layer,
     kind: undefined,
     parts: undefined,
-    sitePath: "download",
+    sitePath: DEFAULT_DOWNLOAD_PATH,
     refocus: undefined,
     lastKey: undefined,
     pending: undefined,
