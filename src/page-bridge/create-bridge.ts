@@ -89,6 +89,10 @@ export function createBridge(transport: BridgeTransport): Bridge {
       state: call("ql:dev.state"),
       fixture: call("ql:dev.fixture"),
     },
+    checks: {
+      latest: call("ql:checks.latest"),
+      onResult: subscribe(EVENTS.checkResult),
+    },
   };
 }
 

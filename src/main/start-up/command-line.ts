@@ -1,7 +1,14 @@
 // The command line as start-up reads it and passes it on.
+import { handedPaths } from "../checks/handed-paths";
 
 /** Starts the app in the tray, its window hidden. */
 export const HIDDEN_ARG = "--hidden";
+
+/** Files to check among the arguments: the window shows for them, also on a "--hidden" start. */
+export function asksForWindow(args: readonly string[]): boolean {
+  // Only whether there is one counts here, so any folder resolves them.
+  return handedPaths(args, "/").length > 0;
+}
 
 /**
  * The arguments for a restart: this process's, without "--hidden" and without an install-hook

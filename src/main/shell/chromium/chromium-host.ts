@@ -288,10 +288,10 @@ export function createChromiumHost(options: ChromiumHostOptions): Shell {
           log.warn("single-instance lock not available; running without it", error);
           return true;
         }
-        notice = lock.notifyHolder();
+        notice = lock.notifyHolder({ args: argv.slice(2), cwd: process.cwd() });
         return false;
       },
-      onSecondInstance: (listener) => lock.onSecondLaunch(listener),
+      onSecondInstance: (listener) => lock.onSecondLaunch(({ args, cwd }) => listener(args, cwd)),
       onBeforeQuit: (listener) => beforeQuit.push(listener),
       onWillQuit: (listener) => willQuit.push(listener),
       onAllWindowsClosed: (listener) => allClosed.push(listener),
