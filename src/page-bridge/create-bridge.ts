@@ -90,7 +90,7 @@ export function createBridge(transport: BridgeTransport): Bridge {
       fixture: call("ql:dev.fixture"),
     },
     checks: {
-      latest: call("ql:checks.latest"),
+      take: call("ql:checks.take"),
       onResult: subscribe(EVENTS.checkResult),
     },
   };

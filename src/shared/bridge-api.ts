@@ -16,7 +16,7 @@ export const OPERATIONS = {
   updates: ["check", "status", "restartNow", "later", "hold", "retry"],
   settings: ["get", "set"],
   dev: ["state", "fixture"],
-  checks: ["latest"],
+  checks: ["take"],
 } as const;
 
 export type Area = keyof typeof OPERATIONS;
@@ -194,7 +194,7 @@ export interface BridgeContract {
     "ql:settings.set": { args: [patch: SettingsPatch | null]; answer: PublicSettings };
     "ql:dev.state": { args: []; answer: string | null };
     "ql:dev.fixture": { args: []; answer: DevFixture | null };
-    "ql:checks.latest": { args: []; answer: HandedCheck | null };
+    "ql:checks.take": { args: []; answer: HandedCheck | null };
   };
   events: {
     "ql:window.state": WindowState;
@@ -253,8 +253,11 @@ export interface Bridge {
     fixture(): Promise<DevFixture | null>;
   };
   checks: {
-    /** The last file handed to the app in this run and checked by the core, or null. */
-    latest(): Promise<HandedCheck | null>;
+    /**
+     * The result that waits for the page, or null; it is answered once. A page that loads after
+     * a handed file was checked asks for it, and one that got it pushed says it has it.
+     */
+    take(): Promise<HandedCheck | null>;
     onResult: Subscribe<HandedCheck>;
   };
 }

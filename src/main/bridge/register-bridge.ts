@@ -44,7 +44,7 @@ export interface BridgeStore {
 
 /** What the bridge needs of the core's checks of handed files. */
 export interface BridgeChecks {
-  latest(): HandedCheck | null;
+  take(): HandedCheck | null;
   onResult(listener: (result: HandedCheck) => void): Disposer;
 }
 
@@ -190,7 +190,7 @@ export function registerBridge(deps: BridgeDeps): Disposer {
     "ql:dev.state": () => deps.dev.state(),
     "ql:dev.fixture": () => deps.dev.fixture(),
 
-    "ql:checks.latest": () => deps.checks.latest(),
+    "ql:checks.take": () => deps.checks.take(),
   };
 
   for (const channel of Object.keys(handlers) as CallChannel[]) {

@@ -1,6 +1,9 @@
 // Files handed to the app: on its own command line, or by a second launch (Explorer's "Check
-// with Quenloft", opening a table with the app). The first path is checked by the core; its result, or the refusal of a file that is not a table, goes to the page, which
-// shows it in the same dialog as its own checks. The last one stays for a page that loads later.
+// with Quenloft", opening a table with the app). The first path is checked by the core; its
+// result, or the refusal of a file that is not a table, goes to the page, which shows it in the
+// same dialog as its own checks. It also waits until the page takes it, for a page that loads
+// after it came (a launch with a file), and is answered once, so a window made again later does
+// not show it a second time.
 import path from "node:path";
 import type { HandedCheck } from "../../shared/bridge-api";
 import { type Disposer, Emitter } from "../../shared/events";
@@ -22,8 +25,8 @@ type Outcome<C = HandedCheck> = C extends HandedCheck ? Omit<C, "id"> : never;
 export interface HandedChecks {
   /** Checks the first file among a launch's arguments; completes once its result is out. */
   open(args: readonly string[], cwd: string): Promise<void>;
-  /** The last result of this run, or null. */
-  latest(): HandedCheck | null;
+  /** The result that waits for the page, or null; once taken, null until the next one. */
+  take(): HandedCheck | null;
   onResult(listener: (result: HandedCheck) => void): Disposer;
   dispose(): void;
 }
@@ -31,12 +34,12 @@ export interface HandedChecks {
 export function createHandedChecks(deps: HandedChecksDeps): HandedChecks {
   const { log } = deps;
   const results = new Emitter<HandedCheck>((error) => log.error("check result listener", error));
-  let latest: HandedCheck | null = null;
+  let waiting: HandedCheck | null = null;
   let lastId = 0;
 
   function publish(result: Outcome): void {
-    latest = { id: ++lastId, ...result } as HandedCheck;
-    results.fire(latest);
+    waiting = { id: ++lastId, ...result } as HandedCheck;
+    results.fire(waiting);
   }
 
   return {
@@ -54,7 +57,11 @@ export function createHandedChecks(deps: HandedChecksDeps): HandedChecks {
       const report = await deps.check.check(file);
       if (report !== undefined) publish({ outcome: "checked", report });
     },
-    latest: () => latest,
+    take() {
+      const taken = waiting;
+      waiting = null;
+      return taken;
+    },
     onResult: (listener) => results.on(listener),
     dispose: () => deps.check.dispose(),
   };

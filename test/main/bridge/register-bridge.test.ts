@@ -70,7 +70,7 @@ function setup(overrides: Partial<BridgeDeps> = {}) {
   const dataListeners: ((name: "games" | "rules" | "art", ids?: string[]) => void)[] = [];
   const calls: string[] = [];
   const handed = new Emitter<HandedCheck>(() => {});
-  let latestHanded: HandedCheck | null = null;
+  let waitingHanded: HandedCheck | null = null;
   const art = new Map([["elden-ring", new Uint8Array([0xff, 0xd8, 0xff, 0xe0])]]);
   const remove =
     <T>(list: T[], item: T) =>
@@ -115,7 +115,7 @@ function setup(overrides: Partial<BridgeDeps> = {}) {
       later: () => calls.push("later"),
       hold: (on) => calls.push(`hold ${on}`),
     },
-    checks: { latest: () => latestHanded, onResult: (listener) => handed.on(listener) },
+    checks: { take: () => waitingHanded, onResult: (listener) => handed.on(listener) },
     dev: devHooks({}, log).dev,
     checkUpdates: () => calls.push("checkUpdates"),
     retryUpdate: async () => "no",
@@ -144,8 +144,8 @@ function setup(overrides: Partial<BridgeDeps> = {}) {
     call,
     stop,
     handed,
-    setLatest: (result: HandedCheck) => {
-      latestHanded = result;
+    setWaiting: (result: HandedCheck) => {
+      waitingHanded = result;
     },
   };
 }
@@ -345,16 +345,16 @@ describe("pushed events", () => {
     ]);
   });
 
-  test("a page that loads after a handed file was checked asks for the last result", async () => {
-    const { call, setLatest } = setup();
-    await expect(call("checks", "latest")).resolves.toBeNull();
+  test("a page that loads after a handed file was checked takes the result waiting for it", async () => {
+    const { call, setWaiting } = setup();
+    await expect(call("checks", "take")).resolves.toBeNull();
     const result: HandedCheck = {
       id: 2,
       outcome: "checked",
       report: { name: "a.CT", size: 3, state: "simple" },
     };
-    setLatest(result);
-    await expect(call("checks", "latest")).resolves.toEqual(result);
+    setWaiting(result);
+    await expect(call("checks", "take")).resolves.toEqual(result);
   });
 
   test("end with the function registering answers", () => {

@@ -115,11 +115,13 @@ describe("files handed to the app", () => {
     expect(r.journal.indexOf("check /home/user/Downloads/Tables/Cool.CT")).toBeGreaterThan(
       r.journal.indexOf(`chdir ${r.userData}`),
     );
-    expect(r.captured.bridge?.checks.latest()).toEqual({
+    expect(r.captured.bridge?.checks.take()).toEqual({
       id: 1,
       outcome: "checked",
       report: { name: "Cool.CT", size: 1, state: "simple" },
     });
+    // Answered once: a window made again later does not show it a second time.
+    expect(r.captured.bridge?.checks.take()).toBeNull();
   });
 
   test("a second launch hands its files over: the window shows, the first table is checked against its folder, a non-table is refused", async () => {
@@ -134,7 +136,7 @@ describe("files handed to the app", () => {
     expect(win?.isVisible()).toBe(true);
     expect(r.journal.at(-1)).toBe("check /home/user/Desktop/-odd.CETRAINER");
     await handed(["notes.txt", "b.CT"], "/tmp");
-    expect(r.captured.bridge?.checks.latest()).toEqual({ id: 2, outcome: "refused" });
+    expect(r.captured.bridge?.checks.take()).toEqual({ id: 2, outcome: "refused" });
     expect(r.journal.at(-1)).not.toMatch(/^check /);
   });
 
@@ -145,7 +147,7 @@ describe("files handed to the app", () => {
     await settle();
     expect(r.journal.some((entry) => entry.startsWith("check "))).toBe(false);
     expect(r.log.having("handed file not checked: the update gate is up")).toHaveLength(1);
-    expect(r.captured.bridge?.checks.latest()).toBeNull();
+    expect(r.captured.bridge?.checks.take()).toBeNull();
   });
 });
 
