@@ -37,6 +37,16 @@ export function boot(deps: StartUpDeps): Booted | undefined {
     args: app.args,
     devRun: !packaged,
     exit: (code) => app.exit(code),
+    // Explorer's "Check with Quenloft"; the log is made only for a write that failed.
+    hooks: early.explorerHooks({
+      registry: early.systemRegistry(),
+      exePath: app.exePath,
+      log: () =>
+        early.createLog({
+          dir: early.createAppFolders(early.roamingAppData(proc.env)).logs,
+          packaged,
+        }),
+    }),
   });
   if (early.isHookLaunch(app.args)) return undefined;
 

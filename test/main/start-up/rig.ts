@@ -4,6 +4,7 @@ import path from "node:path";
 import type { BridgeDeps } from "../../../src/main/bridge/register-bridge";
 import { createHandedChecks } from "../../../src/main/checks/handed-checks";
 import { createAppFolders, ensureDir, roamingAppData } from "../../../src/main/files/app-folders";
+import { recordingRegistry } from "../../../src/main/install/registry";
 import { webPreferences } from "../../../src/main/security/web-preferences";
 import { createSettings } from "../../../src/main/settings/settings-store";
 import { createAppTray } from "../../../src/main/settings/tray";
@@ -137,6 +138,8 @@ export function startRig(options: RigOptions = {}) {
       return { framework: null, firstRun: false, error: new Error("no framework here") };
     },
     isHookLaunch,
+    explorerHooks: () => ({ afterInstall() {}, afterUpdate() {}, beforeUninstall() {} }),
+    systemRegistry: () => recordingRegistry(),
     roamingAppData,
     createAppFolders: (appData) => {
       note("createAppFolders");
