@@ -10,7 +10,7 @@ import { expect, test } from "../harness/fixtures";
 import { FIXTURE_TABLES } from "../harness/table-files";
 
 const CORPUS = path.resolve("../shared/corpus/tables");
-const CORPUS_TABLE = path.join(CORPUS, "01-jka-singleplayer.CT");
+const CORPUS_TABLE = path.join(CORPUS, "15-moros-protocol.CT");
 const REFUSED = "Only .CT and .CETRAINER files can be checked.";
 
 const result = (page: Page) => page.getByRole("dialog", { name: "Table check result" });
@@ -28,7 +28,7 @@ test("a launch with a table's path opens its result: the same report the page's 
   // A file asks for the window, also with --hidden.
   expect(await app.mainWindow().isVisible()).toBe(true);
   const dialog = result(page);
-  await expect(dialog.getByRole("heading", { level: 2 })).toHaveText("01-jka-singleplayer.CT");
+  await expect(dialog.getByRole("heading", { level: 2 })).toHaveText("15-moros-protocol.CT");
   const fromCore = await dialog.innerText();
   await expectNoViolations(page);
 
@@ -57,6 +57,8 @@ test("a second launch with a table while the app runs in the tray shows the wind
   await expect.poll(() => app.mainWindow().isVisible()).toBe(true);
   await expect(result(page).getByRole("heading", { level: 2 })).toHaveText("protected.CETRAINER");
   await expect(result(page)).toContainText("Can't be inspected");
+  // The keyboard is in the dialog, as after a drop.
+  await expect(result(page)).toBeFocused();
   expect(app.holds().slice(before)).toEqual([true, false]);
   expect(userData.log()).toMatch(/INFO second launch: showing the window/);
 });
