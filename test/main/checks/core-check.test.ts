@@ -8,6 +8,7 @@ import { readTable } from "../../../src/main/checks/read-table";
 import { systemTimers } from "../../../src/main/clock";
 import { scan } from "../../../src/scanner/scan";
 import { pickRules, type RuleSet } from "../../../src/shared/formats";
+import { luaTable, RUNAWAY_LUA, runawayRules } from "../../e2e/harness/runaway-rules";
 import { tempDir } from "../../fixtures/temp-dir";
 
 const shipped = pickRules(JSON.parse(readFileSync("data/rules.json", "utf8")));
@@ -27,30 +28,8 @@ beforeAll(async () => {
   });
 });
 
-/** The shipped rule set with a pattern that backtracks without end over `aaa…!`. */
-function runaway(timeoutMs: number): RuleSet {
-  return {
-    ...shipped,
-    limits: { ...shipped.limits, timeoutMs },
-    checks: [
-      ...shipped.checks,
-      {
-        id: "slow-match",
-        category: "hidden",
-        severity: "medium",
-        target: "lua",
-        label: "Slow",
-        pattern: "(a+)+b",
-        flags: "",
-      },
-    ],
-  } as RuleSet;
-}
-
-const RUNAWAY_TABLE = `<?xml version="1.0" encoding="utf-8"?>
-<CheatTable CheatEngineTableVersion="45"><CheatEntries/>
-<LuaScript>local s = "${"a".repeat(40)}!"</LuaScript></CheatTable>
-`;
+const runaway = (timeoutMs: number) => runawayRules(timeoutMs) as RuleSet;
+const RUNAWAY_TABLE = luaTable(RUNAWAY_LUA);
 
 function setup(overrides: Partial<CoreCheckDeps> & { rules?: () => RuleSet | null } = {}) {
   const holds: boolean[] = [];
