@@ -95,13 +95,16 @@ test("under a development gate state a handed file opens nothing, and the log sa
   userData,
 }) => {
   userData.env.QL_DEV_STATE = "gate";
-  const app = standIn();
+  // A table on the gated app's own command line, and one a second launch hands over.
+  const app = standIn([path.join(FIXTURE_TABLES, "packed-files.CT")]);
   const page = await app.loaded();
   await expect(page.getByRole("dialog").or(page.getByRole("alertdialog")).first()).toBeVisible();
   // The second launch without the dev variable: one with it is refused before it hands anything.
   const second = spawn([path.join(FIXTURE_TABLES, "simple.CT")], { QL_DEV_STATE: "" });
   expect(await second.exited).toBe(0);
-  await userData.waitForLog(/INFO handed file not checked: the update gate is up$/);
+  await expect
+    .poll(() => userData.log().match(/INFO handed file not checked: the update gate is up/g))
+    .toHaveLength(2);
   await expect(result(page)).toHaveCount(0);
   expect(app.holds()).not.toContain(true);
 });

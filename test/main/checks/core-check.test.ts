@@ -146,6 +146,18 @@ describe.skipIf(process.platform === "win32")("reading a handed table", () => {
     });
   });
 
+  test("a file larger than it said it was is never read past the limit and one byte", async () => {
+    // The kernel's own files say they are empty and then give their text, as a file that grows
+    // while it is read does.
+    const limitMB = 100 / (1024 * 1024);
+    expect(await readTable("/proc/self/status", limitMB)).toEqual({
+      name: "status",
+      size: 101,
+      state: "too-large",
+      limitMB,
+    });
+  });
+
   test("a file at the limit is read whole", async () => {
     const file = path.join(scratch, "Exact.CT");
     writeFileSync(file, Buffer.alloc(1024 * 1024, 7));

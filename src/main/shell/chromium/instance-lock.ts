@@ -1,7 +1,8 @@
 // The stand-in's single-instance lock, one per user data folder: a lock file taken with an
 // exclusive create, and a socket beside it on which a second launch hands the first instance its
-// arguments and working folder (the first instance shows its window and checks a file named). Both live in a folder only the user can enter, so other users can neither
-// take the lock nor reach the socket.
+// arguments and working folder (the first instance shows its window and checks a file named).
+// Both live in a folder only the user can enter, so other users can neither take the lock nor
+// reach the socket.
 import { spawnSync } from "node:child_process";
 import {
   closeSync,
