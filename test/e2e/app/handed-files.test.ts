@@ -7,7 +7,9 @@ import type { Page } from "@playwright/test";
 import { expectNoViolations } from "../harness/accessibility";
 import { dropFiles } from "../harness/file-drag";
 import { expect, test } from "../harness/fixtures";
+import "../harness/page-globals";
 import { FIXTURE_TABLES } from "../harness/table-files";
+import { callArgs } from "../harness/test-app";
 
 const CORPUS = path.resolve("../shared/corpus/tables");
 const CORPUS_TABLE = path.join(CORPUS, "15-moros-protocol.CT");
@@ -107,4 +109,23 @@ test("under a development gate state a handed file opens nothing, and the log sa
     .toHaveLength(2);
   await expect(result(page)).toHaveCount(0);
   expect(app.holds()).not.toContain(true);
+});
+
+test("a handed table's result ends the first-run tour, counted as done, as a drop's does", async ({
+  standIn,
+  spawn,
+  userData,
+}) => {
+  const app = standIn([], { stoppedClock: true });
+  const page = await app.loaded();
+  const tour = page.locator(".tour");
+  // The tour starts a second after the window shows, once the page asked whether it is due.
+  await expect.poll(() => callArgs(app, "ql:settings.get")).not.toHaveLength(0);
+  await page.evaluate(() => window.quenloft.settings.get());
+  await page.clock.runFor(1000);
+  await expect(page.getByRole("dialog", { name: "Welcome to Quenloft" })).toBeVisible();
+  expect(await spawn([path.join(FIXTURE_TABLES, "simple.CT")]).exited).toBe(0);
+  await expect(result(page)).toContainText("Completely clean table");
+  await expect(tour).toHaveCount(0);
+  await expect.poll(() => userData.settings()?.tourDone).toBe(true);
 });
