@@ -408,10 +408,16 @@ describe("relaunch arguments", () => {
     [["--hidden", "--profile=x", "--veloapp-updated"], false, ["--profile=x"]],
     [["--hidden", "--profile=x", "--VeloApp-Updated"], true, ["--profile=x", "--hidden"]],
     [[], true, ["--hidden"]],
-    [["a", "--hidden", "b"], false, ["a", "b"]],
+    // Files named to be checked were checked once: a restart does not check them again.
+    [["a.CT", "--hidden", "b.CT"], false, []],
+    [["--profile=x", "Table.CT", "--", "-odd.CT"], true, ["--profile=x", "--hidden"]],
     // Each hook argument goes with the version that follows it.
     [["--veloapp-install", "1.2.3", "--profile=x"], false, ["--profile=x"]],
-    [["--profile=x", "--veloapp-updated", "1.2.3", "b"], true, ["--profile=x", "b", "--hidden"]],
+    [
+      ["--profile=x", "--veloapp-updated", "1.2.3", "--b"],
+      true,
+      ["--profile=x", "--b", "--hidden"],
+    ],
     [["--veloapp-obsolete", "1.2.3-beta.1"], false, []],
     [["--VELOAPP-UNINSTALL", "1.2.3", "--hidden"], false, []],
     // Without a version after it, nothing else goes.
