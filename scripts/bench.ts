@@ -5,6 +5,7 @@ import { catalogBenchmark } from "./bench/catalog";
 import { checkCommandBenchmark } from "./bench/check-command";
 import { dataServerBenchmark } from "./bench/data-server";
 import { electronFetchBenchmark } from "./bench/electron-fetch";
+import { handedCheckBenchmark } from "./bench/handed-check";
 import { hashFileBenchmark } from "./bench/hash-file";
 import { scannerBenchmark } from "./bench/scanner";
 import { tableCheckBenchmark } from "./bench/table-check";
@@ -20,6 +21,7 @@ const benchmarks: Benchmark[] = [
   scannerBenchmark,
   checkCommandBenchmark,
   tableCheckBenchmark,
+  handedCheckBenchmark,
   catalogBenchmark,
   electronFetchBenchmark,
   dataServerBenchmark,

@@ -103,6 +103,12 @@ async function main(): Promise<void> {
       entryPoints: ["src/cli/table-check/worker.ts"],
       outfile: out("cli/quenloft-check-worker.js"),
     }),
+    // The core checks a table handed to it (a second launch, Explorer) on a thread of its own.
+    build({
+      ...nodeBundle,
+      entryPoints: ["src/main/checks/check-thread.ts"],
+      outfile: out("main/check-thread.js"),
+    }),
     // The preload runs in Electron's sandboxed renderer, which loads CommonJS.
     build({
       ...nodeBundle,

@@ -2,6 +2,8 @@
 // here still leaves a working updater behind (start-up then rescues).
 export { createDevHooks } from "./bridge/dev-hooks";
 export { registerBridge } from "./bridge/register-bridge";
+export { createCoreCheck } from "./checks/core-check";
+export { createHandedChecks } from "./checks/handed-checks";
 export { createStore } from "./data/data-store";
 export { makeDataLane } from "./data/make-data-lane";
 export { createOpenExternal } from "./security/allowed-url";

@@ -6,6 +6,8 @@ export { loadBuildConfig } from "../node/build-config-file";
 export { createAppFolders, ensureDir, roamingAppData } from "./files/app-folders";
 export { createLog } from "./files/log";
 export { tellCantStart } from "./install/cant-start-notice";
+export { explorerHooks } from "./install/explorer-verb";
 export { ensureInstallAccess } from "./install/install-access";
+export { systemRegistry } from "./install/registry";
 export { isHookLaunch, startFramework } from "./updates/system/framework-startup";
 export { makeUpdater } from "./updates/system/make-updater";

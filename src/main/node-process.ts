@@ -7,6 +7,7 @@ import type { ProcessPort } from "./start-up/deps";
 /** This Node process as start-up uses it. */
 export const nodeProcess: ProcessPort = {
   env: process.env,
+  cwd: () => process.cwd(),
   chdir: (dir) => process.chdir(dir),
   writeStderr: (text) => writeSync(2, text),
   onUncaught(listener) {

@@ -89,6 +89,10 @@ export function createBridge(transport: BridgeTransport): Bridge {
       state: call("ql:dev.state"),
       fixture: call("ql:dev.fixture"),
     },
+    checks: {
+      take: call("ql:checks.take"),
+      onResult: subscribe(EVENTS.checkResult),
+    },
   };
 }
 

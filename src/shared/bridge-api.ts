@@ -16,6 +16,7 @@ export const OPERATIONS = {
   updates: ["check", "status", "restartNow", "later", "hold", "retry"],
   settings: ["get", "set"],
   dev: ["state", "fixture"],
+  checks: ["take"],
 } as const;
 
 export type Area = keyof typeof OPERATIONS;
@@ -35,6 +36,7 @@ export const EVENTS = {
   settingsChanged: "ql:settings.changed",
   dataChanged: "ql:data.changed",
   updateStatus: "ql:updates.status",
+  checkResult: "ql:checks.result",
 } as const satisfies Record<string, EventChannel>;
 
 /** The message of a call whose sender the core refused. */
@@ -144,6 +146,24 @@ export interface DevFixture {
   bytes: Uint8Array;
 }
 
+/**
+ * A table check's report as the result dialog draws it: the engine's report, or the too-large or
+ * failed report of the check's input. The page reads the rest of it by its state.
+ */
+export interface TableReport {
+  name: string;
+  size: number;
+  state: string;
+}
+
+/**
+ * A file handed to the app (its command line, a second launch, Explorer's "Check with"), as the
+ * core checked it: its report, or refused when it is not a table file. `id` counts up in each
+ * run, so the page shows each one once.
+ */
+export type HandedCheck =
+  { id: number; outcome: "checked"; report: TableReport } | { id: number; outcome: "refused" };
+
 /** A settings patch as the page sends it: the public keys' boolean values only. */
 export type SettingsPatch = Partial<PublicSettings>;
 
@@ -174,12 +194,14 @@ export interface BridgeContract {
     "ql:settings.set": { args: [patch: SettingsPatch | null]; answer: PublicSettings };
     "ql:dev.state": { args: []; answer: string | null };
     "ql:dev.fixture": { args: []; answer: DevFixture | null };
+    "ql:checks.take": { args: []; answer: HandedCheck | null };
   };
   events: {
     "ql:window.state": WindowState;
     "ql:settings.changed": PublicSettings;
     "ql:data.changed": DataChangedEvent;
     "ql:updates.status": UpdateStatus;
+    "ql:checks.result": HandedCheck;
   };
 }
 
@@ -229,5 +251,13 @@ export interface Bridge {
   dev: {
     state(): Promise<string | null>;
     fixture(): Promise<DevFixture | null>;
+  };
+  checks: {
+    /**
+     * The result that waits for the page, or null; it is answered once. A page that loads after
+     * a handed file was checked asks for it, and one that got it pushed says it has it.
+     */
+    take(): Promise<HandedCheck | null>;
+    onResult: Subscribe<HandedCheck>;
   };
 }

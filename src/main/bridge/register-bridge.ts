@@ -8,6 +8,7 @@ import {
   EVENTS,
   type EventChannel,
   type EventRecord,
+  type HandedCheck,
   REFUSED,
   type UpdateStatus,
 } from "../../shared/bridge-api";
@@ -41,6 +42,12 @@ export interface BridgeStore {
   onChanged(listener: (name: DataChangedEvent["name"], ids?: string[]) => void): Disposer;
 }
 
+/** What the bridge needs of the core's checks of handed files. */
+export interface BridgeChecks {
+  take(): HandedCheck | null;
+  onResult(listener: (result: HandedCheck) => void): Disposer;
+}
+
 /** What the bridge needs of the main window. */
 export interface BridgeWindow {
   get(): ShellWindow | undefined;
@@ -65,6 +72,7 @@ export interface BridgeDeps {
   settings: Pick<SettingsStore, "publicView" | "setPublic" | "onChanged">;
   store: BridgeStore;
   updater: BridgeUpdater;
+  checks: BridgeChecks;
   dev: DevHooks;
   /** "Check for updates": the data lane and the updater; answers at once. */
   checkUpdates(): void;
@@ -181,6 +189,8 @@ export function registerBridge(deps: BridgeDeps): Disposer {
 
     "ql:dev.state": () => deps.dev.state(),
     "ql:dev.fixture": () => deps.dev.fixture(),
+
+    "ql:checks.take": () => deps.checks.take(),
   };
 
   for (const channel of Object.keys(handlers) as CallChannel[]) {
@@ -204,5 +214,6 @@ export function registerBridge(deps: BridgeDeps): Disposer {
     }),
   );
   pushes.add(deps.updater.onStatus((status) => push(EVENTS.updateStatus, status)));
+  pushes.add(deps.checks.onResult((result) => push(EVENTS.checkResult, result)));
   return () => pushes.dispose();
 }

@@ -41,8 +41,11 @@ export interface AppLifecycle {
   removeAppMenu(): void;
   /** True when this process holds the lock; false when another instance does. */
   requestSingleInstanceLock(): boolean;
-  /** Another launch was made while this instance holds the lock. */
-  onSecondInstance(listener: () => void): void;
+  /**
+   * Another launch was made while this instance holds the lock: its arguments after the
+   * executable (laid out as `args`) and the folder it was started in.
+   */
+  onSecondInstance(listener: (args: readonly string[], cwd: string) => void): void;
   /** The app is about to quit: before any window closes. */
   onBeforeQuit(listener: () => void): void;
   /** The windows have closed and the app quits now. */

@@ -23,6 +23,8 @@ export interface Booted {
   core: Core | undefined;
   /** Why the core could not load: it leads to rescue once the shell is ready. */
   loadError: unknown;
+  /** The folder the app was started in, before it moved: relative paths it was given start here. */
+  launchDir: string;
 }
 
 /** Undefined for an install-hook launch: the process is exiting. */
@@ -35,9 +37,20 @@ export function boot(deps: StartUpDeps): Booted | undefined {
     args: app.args,
     devRun: !packaged,
     exit: (code) => app.exit(code),
+    // Explorer's "Check with Quenloft"; the log is made only for a write that failed.
+    hooks: early.explorerHooks({
+      registry: early.systemRegistry(),
+      exePath: app.exePath,
+      log: () =>
+        early.createLog({
+          dir: early.createAppFolders(early.roamingAppData(proc.env)).logs,
+          packaged,
+        }),
+    }),
   });
   if (early.isHookLaunch(app.args)) return undefined;
 
+  const launchDir = proc.cwd();
   // The user data folder, pinned before anything reads it; the log; the configuration.
   const folders = early.createAppFolders(early.roamingAppData(proc.env));
   const log = early.createLog({ dir: folders.logs, packaged });
@@ -75,5 +88,5 @@ export function boot(deps: StartUpDeps): Booted | undefined {
     }
   }
 
-  return { framework, folders, log, config, core, loadError };
+  return { framework, folders, log, config, core, loadError, launchDir };
 }

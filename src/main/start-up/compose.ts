@@ -30,6 +30,8 @@ export interface ComposeContext {
 export interface RunningApp {
   /** Shows the main window, or makes and attaches a new one when none exists. */
   openWindow(): void;
+  /** Checks the first file a launch's arguments name, relative to `cwd`; its result goes to the page. */
+  checkHanded(args: readonly string[], cwd: string): void;
   /** Stops the lane, the window's timers, the bridge's subscriptions and the tray icon. */
   dispose(): void;
 }
@@ -92,6 +94,20 @@ export function compose(
     timers: proc.timers,
   });
 
+  const handed = modules.createHandedChecks({
+    check: modules.createCoreCheck({
+      workerFile: path.join(deps.appDir, "main", "check-thread.js"),
+      rules: () => store.get("rules").data,
+      hold: (on) => updater.hold(on),
+      timers: proc.timers,
+    }),
+    gateUp: () => updater.status().required !== null,
+    log,
+  });
+  const checkHanded = (args: readonly string[], cwd: string) => {
+    handed.open(args, cwd).catch((error: unknown) => log.error("handed file check failed", error));
+  };
+
   const checkUpdates = () => {
     lane.check().catch(() => {});
     updater.check().catch(() => {});
@@ -114,6 +130,7 @@ export function compose(
     settings,
     store,
     updater,
+    checks: handed,
     dev: modules.createDevHooks({
       packaged,
       devState: dev.state,
@@ -141,6 +158,7 @@ export function compose(
   const win = mainWindow.create({ show: !hidden, size: dev.size });
   attach(win);
   if (dev.shot !== undefined) takeShot(win, dev.shot);
+  checkHanded(app.args, booted.launchDir);
   // Its first refresh comes 5 s after its start: 5 s after the window first shows.
   if (hidden) lane.start();
   else once(win, "show", () => lane.start());
@@ -187,7 +205,9 @@ export function compose(
       }
       attach(mainWindow.create({ size: dev.size }));
     },
+    checkHanded,
     dispose() {
+      handed.dispose();
       lane.stop();
       stopPolicy();
       stopBridge();

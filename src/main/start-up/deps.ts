@@ -13,6 +13,8 @@ export type CoreModules = typeof import("../core-modules");
 /** What start-up uses of the process it runs in. */
 export interface ProcessPort {
   env: NodeJS.ProcessEnv;
+  /** The working folder. */
+  cwd(): string;
   chdir(dir: string): void;
   writeStderr(text: string): void;
   /** Adds a handler for an error nothing caught; answers a function that removes it. */

@@ -21,7 +21,7 @@ export interface Guarded {
 export function guard(
   deps: StartUpDeps,
   booted: Booted,
-  actions: { openWindow(): void },
+  actions: { secondLaunch(args: readonly string[], cwd: string): void },
 ): Guarded | undefined {
   const { shell, proc } = deps;
   const { app, packaged } = shell;
@@ -59,9 +59,9 @@ export function guard(
     app.onPageCreated((page) =>
       core.modules.hardenContents(page, { openExternal: core.openExternal, packaged, log }),
     );
-    app.onSecondInstance(() => {
+    app.onSecondInstance((args, cwd) => {
       log.info("second launch: showing the window");
-      actions.openWindow();
+      actions.secondLaunch(args, cwd);
     });
     app.onAllWindowsClosed(() => {
       if (!core.settings.all().closeToTray) app.quit();

@@ -6,7 +6,7 @@ import { siteOrigin } from "../../shared/build-config";
 import type { MadeUpdater } from "../updates/system/make-updater";
 import type { Updater } from "../updates/system/updater";
 import { type Booted, boot } from "./boot";
-import { HIDDEN_ARG, relaunchArgs } from "./command-line";
+import { asksForWindow, HIDDEN_ARG, relaunchArgs } from "./command-line";
 import { compose, type RunningApp } from "./compose";
 import type { StartUpDeps } from "./deps";
 import { type DevEnv, readDevEnv } from "./dev-env";
@@ -43,7 +43,7 @@ function afterBoot(deps: StartUpDeps, booted: Booted): StartedApp {
     updater: () => updater,
   });
 
-  const guarded = guard(deps, booted, { openWindow });
+  const guarded = guard(deps, booted, { secondLaunch });
   if (guarded === undefined) return NOTHING_STARTED;
 
   // The shell is ready: the updater first and on its own, then the app; a failure rescues.
@@ -51,7 +51,9 @@ function afterBoot(deps: StartUpDeps, booted: Booted): StartedApp {
     () => {
       try {
         const dev = readDevEnv(deps.proc.env, shell.packaged);
-        const hidden = app.args.includes(HIDDEN_ARG) && dev.shot === undefined;
+        // A file to check asks for the window, as a dev shot does.
+        const hidden =
+          app.args.includes(HIDDEN_ARG) && dev.shot === undefined && !asksForWindow(app.args);
         const made = startUpdater(dev, hidden);
         updater = made.updater;
         if (booted.core === undefined) {
@@ -109,6 +111,13 @@ function afterBoot(deps: StartUpDeps, booted: Booted): StartedApp {
   function openWindow(): void {
     if (rescue.rescuing()) return;
     running?.openWindow();
+  }
+
+  /** A later launch shows the window, and hands over a file it names to be checked. */
+  function secondLaunch(args: readonly string[], cwd: string): void {
+    if (rescue.rescuing()) return;
+    running?.openWindow();
+    running?.checkHanded(args, cwd);
   }
 
   async function restartFromCrash(): Promise<void> {

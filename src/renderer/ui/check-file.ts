@@ -12,7 +12,7 @@ import { runScanWorker } from "./scan-worker";
 import { openResult } from "./table-result";
 import { toast } from "./toasts";
 
-const REFUSED_NAME = "Only .CT and .CETRAINER files can be checked.";
+export const REFUSED_NAME = "Only .CT and .CETRAINER files can be checked.";
 
 /** What a check reads: a dropped or picked file, a development fixture, or a pretend file. */
 export interface TableFile {

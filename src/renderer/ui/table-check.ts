@@ -1,13 +1,15 @@
 // The table check's input: the `scanFile` intent, files dropped anywhere on the window (or
 // pasted into it), the drop zone's light while a file is held over the window, the file picker,
-// and the development scans. Listened for on the window in the capture phase, so a drop works
-// over inert parts of the page, the modal's scrim and the tour's blocker alike.
+// the development scans, and the results of files handed to the core. Listened for on the window
+// in the capture phase, so a drop works over inert parts of the page, the modal's scrim and the
+// tour's blocker alike.
 import { TABLE_EXTENSIONS } from "../../shared/table-files";
 import { bridge } from "../base/bridge";
 import { el } from "../base/el";
 import { MEGABYTE } from "../base/file-size";
 import { registerIntent } from "../base/intents";
 import { checkFile, fromFile, mayShowResult, type TableFile } from "./check-file";
+import { initHandedResults } from "./handed-result";
 import { openResult } from "./table-result";
 
 /** The light goes off this long after the last drag-over: the drag has left the window. */
@@ -35,6 +37,7 @@ export function initTableCheck(dropZone?: HTMLElement): void {
   window.addEventListener("dragover", onDragOver, true);
   window.addEventListener("drop", onDrop, true);
   window.addEventListener("paste", onPaste, true);
+  initHandedResults();
 }
 
 /** A drag of files: accepted, and the drop zone lit until the drags stop coming. */

@@ -59,6 +59,8 @@ export interface InProcessApp extends TestApp {
   loaded(): Promise<Page>;
   /** The stand-in's Quit, the terminal's interrupt (its tray has no menu). */
   interrupt(): void;
+  /** Every `hold` the updater was told, by the page's checks and the core's own alike. */
+  holds(): readonly boolean[];
 }
 
 /** Starts the app and waits for its window's start page, as the shipped entry shows it. */
@@ -125,6 +127,7 @@ export function startInProcess(
   const windows: ShellWindow[] = [];
   const calls: BridgeCall[] = [];
   const pushes: BridgePush[] = [];
+  const holds: boolean[] = [];
   const shell: Shell = {
     ...host,
     windows: {
@@ -153,7 +156,18 @@ export function startInProcess(
     ...earlyModules,
     // The file is the log a test reads; the test's own output stays quiet.
     createLog: (logOptions) => createLog({ ...logOptions, stdout: () => {} }),
-    ...(options.updates && { makeUpdater: installedUpdater(options.updates) }),
+    makeUpdater: (made) => {
+      const result = (
+        options.updates ? installedUpdater(options.updates) : earlyModules.makeUpdater
+      )(made);
+      const { updater } = result;
+      const hold = updater.hold.bind(updater);
+      updater.hold = (on) => {
+        holds.push(on);
+        hold(on);
+      };
+      return result;
+    },
   };
   const started = startUp({
     shell,
@@ -224,6 +238,7 @@ export function startInProcess(
     },
     calls: async () => calls,
     pushes: () => pushes,
+    holds: () => holds,
     exited: disposed,
     async bareWindow() {
       const window = host.windows.create({

@@ -80,6 +80,7 @@ const SUBSCRIPTIONS = {
   data: ["onChanged"],
   updates: ["onStatus"],
   settings: ["onChanged"],
+  checks: ["onResult"],
 } as const satisfies Partial<Record<Area, readonly string[]>>;
 
 export function appInfo(overrides: Partial<AppInfo> = {}): AppInfo {
@@ -133,6 +134,7 @@ const DEFAULTS: Answers = {
   "settings.set": SETTINGS,
   "dev.state": null,
   "dev.fixture": null,
+  "checks.take": null,
 };
 
 /** Puts the scripted bridge in every page `page` loads from now on. */

@@ -1,6 +1,6 @@
 // Table files for the table check's browser tests: written into a folder of the test's own,
 // removed when the test ends, and dropped or chosen from there as a user's files would be.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { test as base, type Page, type Worker } from "@playwright/test";
@@ -40,42 +40,7 @@ export function watchWorkers(page: Page): { started: Worker[]; ended: Worker[] }
   return { started, ended };
 }
 
-/** A table whose only script is the table's Lua script. */
-export function luaTable(lua: string): string {
-  return [
-    '<?xml version="1.0" encoding="utf-8"?>',
-    '<CheatTable CheatEngineTableVersion="45">',
-    "  <CheatEntries/>",
-    `  <LuaScript>${lua}</LuaScript>`,
-    "</CheatTable>",
-    "",
-  ].join("\n");
-}
-
-/** A Lua script that a backtracking pattern such as (a+)+b takes forever over. */
-export const RUNAWAY_LUA = `local s = "${"a".repeat(40)}!"`;
-
-export const shippedRules = JSON.parse(readFileSync("data/rules.json", "utf8"));
-
-/** The shipped rule set with one more check, a pattern that backtracks without end on `aaa…!`. */
-export function runawayRules(timeoutMs: number) {
-  return {
-    ...shippedRules,
-    limits: { ...shippedRules.limits, timeoutMs },
-    checks: [
-      ...shippedRules.checks,
-      {
-        id: "slow-match",
-        category: "hidden",
-        severity: "medium",
-        target: "lua",
-        label: "Slow",
-        pattern: "(a+)+b",
-        flags: "",
-      },
-    ],
-  };
-}
+export { luaTable, RUNAWAY_LUA, runawayRules, shippedRules } from "./runaway-rules";
 
 /** A data store record of the rule set. */
 export const rulesRecord = (data: unknown) => ({

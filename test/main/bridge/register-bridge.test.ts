@@ -12,9 +12,11 @@ import {
   type Area,
   callChannel,
   EVENTS,
+  type HandedCheck,
   type Operation,
   type UpdateStatus,
 } from "../../../src/shared/bridge-api";
+import { Emitter } from "../../../src/shared/events";
 import type { GameList } from "../../../src/shared/formats";
 import { fakeClock } from "../../fixtures/fake-clock";
 import { tempDir } from "../../fixtures/temp-dir";
@@ -67,6 +69,8 @@ function setup(overrides: Partial<BridgeDeps> = {}) {
   const statusListeners: ((status: UpdateStatus) => void)[] = [];
   const dataListeners: ((name: "games" | "rules" | "art", ids?: string[]) => void)[] = [];
   const calls: string[] = [];
+  const handed = new Emitter<HandedCheck>(() => {});
+  let waitingHanded: HandedCheck | null = null;
   const art = new Map([["elden-ring", new Uint8Array([0xff, 0xd8, 0xff, 0xe0])]]);
   const remove =
     <T>(list: T[], item: T) =>
@@ -111,6 +115,7 @@ function setup(overrides: Partial<BridgeDeps> = {}) {
       later: () => calls.push("later"),
       hold: (on) => calls.push(`hold ${on}`),
     },
+    checks: { take: () => waitingHanded, onResult: (listener) => handed.on(listener) },
     dev: devHooks({}, log).dev,
     checkUpdates: () => calls.push("checkUpdates"),
     retryUpdate: async () => "no",
@@ -138,6 +143,10 @@ function setup(overrides: Partial<BridgeDeps> = {}) {
     dataListeners,
     call,
     stop,
+    handed,
+    setWaiting: (result: HandedCheck) => {
+      waitingHanded = result;
+    },
   };
 }
 
@@ -316,10 +325,11 @@ describe("updates and settings", () => {
 
 describe("pushed events", () => {
   test("reach the main window's page only while it exists", () => {
-    const { window, windows, statusListeners, dataListeners } = setup();
+    const { window, windows, statusListeners, dataListeners, handed } = setup();
     for (const listener of statusListeners) listener(STATUS); // no window yet: nothing
     window.create();
     const win = windows.made[0];
+    handed.fire({ id: 1, outcome: "refused" });
     for (const listener of dataListeners) {
       listener("games");
       listener("art", ["hades", "elden-ring"]);
@@ -328,17 +338,32 @@ describe("pushed events", () => {
     win?.tryClose();
     for (const listener of statusListeners) listener(STATUS);
     expect(win?.page.pushes).toEqual([
+      { channel: EVENTS.checkResult, value: { id: 1, outcome: "refused" } },
       { channel: EVENTS.dataChanged, value: { name: "games" } },
       { channel: EVENTS.dataChanged, value: { name: "art", ids: ["hades", "elden-ring"] } },
       { channel: EVENTS.updateStatus, value: { ...STATUS, state: "checking" } },
     ]);
   });
 
+  test("a page that loads after a handed file was checked takes the result waiting for it", async () => {
+    const { call, setWaiting } = setup();
+    await expect(call("checks", "take")).resolves.toBeNull();
+    const result: HandedCheck = {
+      id: 2,
+      outcome: "checked",
+      report: { name: "a.CT", size: 3, state: "simple" },
+    };
+    setWaiting(result);
+    await expect(call("checks", "take")).resolves.toEqual(result);
+  });
+
   test("end with the function registering answers", () => {
-    const { window, windows, settings, statusListeners, dataListeners, stop } = setup();
+    const { window, windows, settings, statusListeners, dataListeners, stop, handed } = setup();
     window.create();
     stop();
     settings.setPublic({ tourDone: true });
+    handed.fire({ id: 1, outcome: "refused" });
+    expect(handed.listenerCount).toBe(0);
     expect(statusListeners).toEqual([]);
     expect(dataListeners).toEqual([]);
     expect(windows.made[0]?.page.pushes).toEqual([]);

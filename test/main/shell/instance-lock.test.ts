@@ -6,6 +6,8 @@ import {
   createInstanceLock,
   type InstanceLock,
   lockPaths,
+  readLaunch,
+  type SecondLaunch,
 } from "../../../src/main/shell/chromium/instance-lock";
 import { tempDir } from "../../fixtures/temp-dir";
 
@@ -25,18 +27,28 @@ function lock(userData = "/home/user/.config/Quenloft"): InstanceLock {
 }
 
 describe.skipIf(process.platform === "win32")("the stand-in's single-instance lock", () => {
-  test("one holder per user data folder; a later launch reaches it and shows its window", async () => {
+  test("one holder per user data folder; a later launch hands it its arguments and folder", async () => {
     const first = lock();
     expect(first.acquire()).toBe(true);
     expect(lock("/elsewhere/Quenloft").acquire()).toBe(true);
-    let shown = 0;
-    first.onSecondLaunch(() => shown++);
+    const launches: SecondLaunch[] = [];
+    first.onSecondLaunch((launch) => launches.push(launch));
     const second = lock();
     expect(second.acquire()).toBe(false);
-    await second.notifyHolder();
-    await expect.poll(() => shown).toBe(1);
+    const handed = { args: ["--hidden", "Tables/Ünïcode Table.CT"], cwd: "/home/user/Downloads" };
+    await second.notifyHolder(handed);
+    await expect.poll(() => launches).toEqual([handed]);
     first.release();
     expect(second.acquire()).toBe(true);
+  });
+
+  test.each([
+    ["not JSON", "show\n"],
+    ["arguments that are not all text", JSON.stringify({ args: ["a", 1], cwd: "/" })],
+    ["no folder", JSON.stringify({ args: [] })],
+    ["null", "null"],
+  ])("a launch message that is %s is ignored", (_name, text) => {
+    expect(readLaunch(text)).toBeUndefined();
   });
 
   test.each([

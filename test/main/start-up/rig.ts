@@ -1,7 +1,10 @@
 // Start-up over a fake shell and fake modules: every step the start-up takes is written to one
 // journal, so a test reads the order back; the fakes answer as a test sets them up.
+import path from "node:path";
 import type { BridgeDeps } from "../../../src/main/bridge/register-bridge";
+import { createHandedChecks } from "../../../src/main/checks/handed-checks";
 import { createAppFolders, ensureDir, roamingAppData } from "../../../src/main/files/app-folders";
+import { recordingRegistry } from "../../../src/main/install/registry";
 import { webPreferences } from "../../../src/main/security/web-preferences";
 import { createSettings } from "../../../src/main/settings/settings-store";
 import { createAppTray } from "../../../src/main/settings/tray";
@@ -41,6 +44,8 @@ export interface RigOptions {
   /** The core module (by name) that throws when start-up calls it (the window: its `create`). */
   failing?: keyof CoreModules;
   whenReadyFails?: Error;
+  /** The update gate is up. */
+  gate?: boolean;
 }
 
 export type Rig = ReturnType<typeof startRig>;
@@ -59,7 +64,7 @@ export function startRig(options: RigOptions = {}) {
   const session = fakeSession();
   const bridge = fakeBridgeHost();
   const listeners = {
-    secondInstance: [] as Array<() => void>,
+    secondInstance: [] as Array<(args: readonly string[], cwd: string) => void>,
     beforeQuit: [] as Array<() => void>,
     willQuit: [] as Array<() => void>,
     allClosed: [] as Array<() => void>,
@@ -133,6 +138,8 @@ export function startRig(options: RigOptions = {}) {
       return { framework: null, firstRun: false, error: new Error("no framework here") };
     },
     isHookLaunch,
+    explorerHooks: () => ({ afterInstall() {}, afterUpdate() {}, beforeUninstall() {} }),
+    systemRegistry: () => recordingRegistry(),
     roamingAppData,
     createAppFolders: (appData) => {
       note("createAppFolders");
@@ -219,6 +226,18 @@ export function startRig(options: RigOptions = {}) {
       return () => {};
     },
     createDevHooks: () => ({ state: () => null, fixture: () => null }),
+    createCoreCheck: (deps: Parameters<CoreModules["createCoreCheck"]>[0]) => {
+      note(`createCoreCheck ${deps.workerFile}`);
+      return {
+        check: async (file: string) => {
+          note(`check ${file}`);
+          return { name: path.basename(file), size: 1, state: "simple" };
+        },
+        cancel: () => note("check.cancel"),
+        dispose: () => note("check.dispose"),
+      };
+    },
+    createHandedChecks,
     createStore: () => {
       fail("createStore");
       note("createStore");
@@ -262,6 +281,7 @@ export function startRig(options: RigOptions = {}) {
 
   const proc: ProcessPort = {
     env,
+    cwd: () => "/home/user/Downloads",
     chdir: (dir) => note(`chdir ${dir}`),
     writeStderr: (text) => stderr.push(text),
     onUncaught: (listener) => {
@@ -320,7 +340,7 @@ export async function settle(): Promise<void> {
 }
 
 function fakeUpdater(note: (entry: string) => void, options: RigOptions): Updater {
-  const idle = {} as ReturnType<Updater["status"]>;
+  const idle = { required: options.gate ? {} : null } as ReturnType<Updater["status"]>;
   return {
     start: () => note("updater.start"),
     stop: () => note("updater.stop"),

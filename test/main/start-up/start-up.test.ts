@@ -5,7 +5,7 @@ import { relaunchArgs } from "../../../src/main/start-up/command-line";
 import { readDevEnv } from "../../../src/main/start-up/dev-env";
 import { DEV_REFUSAL } from "../../../src/main/start-up/guard";
 import { isHookLaunch } from "../../../src/main/updates/system/framework-startup";
-import { type Rig, type RigOptions, startRig } from "./rig";
+import { type Rig, type RigOptions, settle, startRig } from "./rig";
 
 const start = (options: RigOptions = {}): Rig => startRig(options);
 
@@ -38,6 +38,7 @@ describe("the order", () => {
       "makeDataLane",
       "createPolicy",
       "policy.set null",
+      "createCoreCheck /opt/quenloft/current/resources/app/dist/main/check-thread.js",
       "registerBridge",
       "tray.create",
       'window.create {"show":true}',
@@ -97,8 +98,56 @@ describe("launches that end at once", () => {
     await r.ready();
     const win = r.windows.made[0];
     expect(win?.isVisible()).toBe(false);
-    for (const listener of r.listeners.secondInstance) listener();
+    for (const listener of r.listeners.secondInstance) listener([], "/");
     expect(win?.calls).toEqual(["show", "focus"]);
+  });
+});
+
+describe("files handed to the app", () => {
+  test("a table on the command line shows the window, also with --hidden, and is checked from where the app started", async () => {
+    // Packaged: the working folder moves before the check, and relative paths still start there.
+    const r = start({ packaged: true, args: ["--hidden", "Tables/Cool.CT", "Other.CT"] });
+    await r.ready();
+    expect(r.journal).toContain('window.create {"show":true}');
+    expect(r.journal.filter((entry) => entry.startsWith("check "))).toEqual([
+      "check /home/user/Downloads/Tables/Cool.CT",
+    ]);
+    expect(r.journal.indexOf("check /home/user/Downloads/Tables/Cool.CT")).toBeGreaterThan(
+      r.journal.indexOf(`chdir ${r.userData}`),
+    );
+    expect(r.captured.bridge?.checks.take()).toEqual({
+      id: 1,
+      outcome: "checked",
+      report: { name: "Cool.CT", size: 1, state: "simple" },
+    });
+    // Answered once: a window made again later does not show it a second time.
+    expect(r.captured.bridge?.checks.take()).toBeNull();
+  });
+
+  test("a second launch hands its files over: the window shows, the first table is checked against its folder, a non-table is refused", async () => {
+    const r = start({ args: ["--hidden"] });
+    await r.ready();
+    const win = r.windows.made[0];
+    const handed = (args: string[], cwd: string) => {
+      for (const listener of r.listeners.secondInstance) listener(args, cwd);
+      return settle();
+    };
+    await handed(["--", "-odd.CETRAINER"], "/home/user/Desktop");
+    expect(win?.isVisible()).toBe(true);
+    expect(r.journal.at(-1)).toBe("check /home/user/Desktop/-odd.CETRAINER");
+    await handed(["notes.txt", "b.CT"], "/tmp");
+    expect(r.captured.bridge?.checks.take()).toEqual({ id: 2, outcome: "refused" });
+    expect(r.journal.at(-1)).not.toMatch(/^check /);
+  });
+
+  test("under the update gate a handed file is not checked, and a log line says so", async () => {
+    const r = start({ gate: true });
+    await r.ready();
+    for (const listener of r.listeners.secondInstance) listener(["a.CT"], "/tmp");
+    await settle();
+    expect(r.journal.some((entry) => entry.startsWith("check "))).toBe(false);
+    expect(r.log.having("handed file not checked: the update gate is up")).toHaveLength(1);
+    expect(r.captured.bridge?.checks.take()).toBeNull();
   });
 });
 
@@ -182,7 +231,7 @@ describe("rescue", () => {
     expect(r.trays.made).toHaveLength(1);
     expect(r.trays.made[0]?.isDestroyed()).toBe(false);
     expect(r.log.having("startup failed createMainWindow failed")).toHaveLength(1);
-    for (const listener of r.listeners.secondInstance) listener();
+    for (const listener of r.listeners.secondInstance) listener([], "/");
     expect(r.windows.made).toHaveLength(0);
     expect(r.journal.at(-1)).toBe("app.exit 1");
   });
@@ -267,7 +316,7 @@ describe("the window and the data lane", () => {
     await r.ready();
     r.windows.made[0]?.fire("closed");
     expect(r.journal.at(-1)).toBe("updater.setWindowVisible false");
-    for (const listener of r.listeners.secondInstance) listener();
+    for (const listener of r.listeners.secondInstance) listener([], "/");
     expect(r.windows.made).toHaveLength(2);
   });
 
@@ -359,10 +408,16 @@ describe("relaunch arguments", () => {
     [["--hidden", "--profile=x", "--veloapp-updated"], false, ["--profile=x"]],
     [["--hidden", "--profile=x", "--VeloApp-Updated"], true, ["--profile=x", "--hidden"]],
     [[], true, ["--hidden"]],
-    [["a", "--hidden", "b"], false, ["a", "b"]],
+    // Files named to be checked were checked once: a restart does not check them again.
+    [["a.CT", "--hidden", "b.CT"], false, []],
+    [["--profile=x", "Table.CT", "--", "-odd.CT"], true, ["--profile=x", "--hidden"]],
     // Each hook argument goes with the version that follows it.
     [["--veloapp-install", "1.2.3", "--profile=x"], false, ["--profile=x"]],
-    [["--profile=x", "--veloapp-updated", "1.2.3", "b"], true, ["--profile=x", "b", "--hidden"]],
+    [
+      ["--profile=x", "--veloapp-updated", "1.2.3", "--b"],
+      true,
+      ["--profile=x", "--b", "--hidden"],
+    ],
     [["--veloapp-obsolete", "1.2.3-beta.1"], false, []],
     [["--VELOAPP-UNINSTALL", "1.2.3", "--hidden"], false, []],
     // Without a version after it, nothing else goes.

@@ -30,6 +30,10 @@ function recordingFramework(onRun: (hooks: { firstRun?: () => void }) => void = 
       calls.push("locator");
       return app;
     },
+    // The install hooks' own tests are in test/main/install/explorer-verb.test.ts.
+    onAfterInstallFastCallback: () => app,
+    onAfterUpdateFastCallback: () => app,
+    onBeforeUninstallFastCallback: () => app,
     run() {
       calls.push("run");
       onRun(hooks);

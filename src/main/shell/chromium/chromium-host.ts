@@ -3,13 +3,7 @@
 // is answered at https://app/ by the app scheme's handler in-process, and the bridge is a page
 // binding. There is no tray and no notification area; both say so in the log.
 import path from "node:path";
-import {
-  type Browser,
-  type BrowserContext,
-  chromium,
-  type LaunchOptions,
-  type Page,
-} from "playwright-core";
+import type { Browser, BrowserContext, LaunchOptions, Page } from "playwright-core";
 import { REFUSED_NAVIGATION_BINDING } from "../../../shared/refused-navigation";
 import { CALL_BINDING } from "../../../shared/stand-in-bridge";
 import { createAppFolders, roamingAppData } from "../../files/app-folders";
@@ -79,7 +73,11 @@ export function createChromiumHost(options: ChromiumHostOptions): Shell {
   const env = options.env ?? process.env;
   const argv = options.argv ?? process.argv;
   const host = options.process ?? nodeProcess;
-  const launchBrowser = options.launch ?? ((launchOptions) => chromium.launch(launchOptions));
+  // Loaded only when this instance starts its browser: a second launch, which hands its files
+  // to the running one and ends, never pays for playwright-core.
+  const launchBrowser =
+    options.launch ??
+    (async (launchOptions) => (await import("playwright-core")).chromium.launch(launchOptions));
   const executable = findBrowser(env);
   const headless = !hasDisplay(env);
   const { userData } = createAppFolders(roamingAppData(env));
@@ -288,10 +286,10 @@ export function createChromiumHost(options: ChromiumHostOptions): Shell {
           log.warn("single-instance lock not available; running without it", error);
           return true;
         }
-        notice = lock.notifyHolder();
+        notice = lock.notifyHolder({ args: argv.slice(2), cwd: process.cwd() });
         return false;
       },
-      onSecondInstance: (listener) => lock.onSecondLaunch(listener),
+      onSecondInstance: (listener) => lock.onSecondLaunch(({ args, cwd }) => listener(args, cwd)),
       onBeforeQuit: (listener) => beforeQuit.push(listener),
       onWillQuit: (listener) => willQuit.push(listener),
       onAllWindowsClosed: (listener) => allClosed.push(listener),

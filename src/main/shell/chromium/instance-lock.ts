@@ -1,7 +1,8 @@
 // The stand-in's single-instance lock, one per user data folder: a lock file taken with an
-// exclusive create, and a socket beside it on which a second launch asks the first instance to
-// show its window. Both live in a folder only the user can enter, so other users can neither
-// take the lock nor reach the socket.
+// exclusive create, and a socket beside it on which a second launch hands the first instance its
+// arguments and working folder (the first instance shows its window and checks a file named).
+// Both live in a folder only the user can enter, so other users can neither take the lock nor
+// reach the socket.
 import { spawnSync } from "node:child_process";
 import {
   closeSync,
@@ -20,10 +21,10 @@ import { sha256Hex } from "../../../node/sha256";
 export interface InstanceLock {
   /** Takes the lock; false when another live instance holds it. */
   acquire(): boolean;
-  /** Each "show" a later launch sends while this process holds the lock. */
-  onSecondLaunch(listener: () => void): void;
+  /** Each later launch made while this process holds the lock, with what it handed over. */
+  onSecondLaunch(listener: (launch: SecondLaunch) => void): void;
   /** Tells the instance that holds the lock of this launch; completes once sent or refused. */
-  notifyHolder(): Promise<void>;
+  notifyHolder(launch: SecondLaunch): Promise<void>;
   /** Gives the lock up (synchronously: it runs as the process ends). */
   release(): void;
 }
@@ -36,7 +37,15 @@ export interface InstanceLockOptions {
   env?: NodeJS.ProcessEnv;
 }
 
-const SHOW = "show\n";
+/** What a later launch hands over. */
+export interface SecondLaunch {
+  args: readonly string[];
+  /** The folder it was started in, for relative paths among its arguments. */
+  cwd: string;
+}
+
+/** A launch's message is bounded: a command line is at most 32,767 characters on Windows. */
+export const LAUNCH_MAX_BYTES = 256 * 1024;
 const NOTIFY_TIMEOUT_MS = 2000;
 /** A lock this young may belong to an instance that has not started listening yet. */
 const SETTLE_MS = 2000;
@@ -64,7 +73,7 @@ export function createInstanceLock(options: InstanceLockOptions): InstanceLock {
   const dir = options.dir ?? privateDir(options.env ?? process.env);
   const { lockFile, socketPath } = lockPaths(options.userData, dir);
   const owner = String(process.pid);
-  const listeners: Array<() => void> = [];
+  const listeners: Array<(launch: SecondLaunch) => void> = [];
   let server: net.Server | undefined;
   let held = false;
 
@@ -87,14 +96,16 @@ export function createInstanceLock(options: InstanceLockOptions): InstanceLock {
   function listen(): void {
     if (process.platform !== "win32") rmSync(socketPath, { force: true });
     server = net.createServer((socket) => {
-      let text = "";
-      socket.setEncoding("utf8");
-      socket.on("data", (chunk: string) => {
-        text += chunk;
-        if (text.length > SHOW.length) socket.destroy();
+      const chunks: Buffer[] = [];
+      let size = 0;
+      socket.on("data", (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > LAUNCH_MAX_BYTES) socket.destroy();
+        else chunks.push(chunk);
       });
       socket.on("end", () => {
-        if (text === SHOW) for (const listener of listeners) listener();
+        const launch = readLaunch(Buffer.concat(chunks).toString("utf8"));
+        if (launch !== undefined) for (const listener of listeners) listener(launch);
       });
       socket.on("error", () => {});
     });
@@ -103,7 +114,7 @@ export function createInstanceLock(options: InstanceLockOptions): InstanceLock {
     server.unref();
   }
 
-  function notifyHolder(): Promise<void> {
+  function notifyHolder(launch: SecondLaunch): Promise<void> {
     return new Promise((resolve) => {
       const socket = net.connect(socketPath);
       const done = () => {
@@ -112,7 +123,8 @@ export function createInstanceLock(options: InstanceLockOptions): InstanceLock {
         resolve();
       };
       const timer = setTimeout(done, NOTIFY_TIMEOUT_MS);
-      socket.on("connect", () => socket.end(SHOW));
+      const message = JSON.stringify({ args: launch.args, cwd: launch.cwd });
+      socket.on("connect", () => socket.end(message));
       socket.on("close", done);
       socket.on("error", done);
     });
@@ -132,6 +144,20 @@ export function createInstanceLock(options: InstanceLockOptions): InstanceLock {
     notifyHolder,
     release,
   };
+}
+
+/** A launch's message as sent, or undefined when it is anything else. */
+export function readLaunch(text: string): SecondLaunch | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  const { args, cwd } = (value ?? {}) as { args?: unknown; cwd?: unknown };
+  if (!Array.isArray(args) || !args.every((arg) => typeof arg === "string")) return undefined;
+  if (typeof cwd !== "string") return undefined;
+  return { args: [...args], cwd };
 }
 
 /** The user's runtime folder when it is private, else a private folder under the temp folder. */

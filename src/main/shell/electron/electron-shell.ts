@@ -56,7 +56,11 @@ export function createElectronShell(options: ElectronShellOptions): Shell {
       setAppUserModelId: (id) => app.setAppUserModelId(id),
       removeAppMenu: () => Menu.setApplicationMenu(null),
       requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
-      onSecondInstance: (listener) => app.on("second-instance", () => listener()),
+      // The second launch's command line is laid out as this one's.
+      onSecondInstance: (listener) =>
+        app.on("second-instance", (_event, argv, workingDirectory) =>
+          listener(argv.slice(leading.length + 1), workingDirectory),
+        ),
       onBeforeQuit: (listener) => app.on("before-quit", () => listener()),
       onWillQuit: (listener) => app.on("will-quit", () => listener()),
       onAllWindowsClosed: (listener) => app.on("window-all-closed", () => listener()),

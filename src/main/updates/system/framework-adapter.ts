@@ -73,6 +73,10 @@ export interface FrameworkUpdateManager {
 export interface FrameworkApp {
   setAutoApplyOnStartup(autoApply: boolean): FrameworkApp;
   onFirstRun(callback: (version: string) => void): FrameworkApp;
+  /** The hooks Setup and Update.exe run the app for; the process ends after each. */
+  onAfterInstallFastCallback(callback: (version: string) => void): FrameworkApp;
+  onAfterUpdateFastCallback(callback: (version: string) => void): FrameworkApp;
+  onBeforeUninstallFastCallback(callback: (version: string) => void): FrameworkApp;
   setLocator(locator: FrameworkLocator): FrameworkApp;
   run(): void;
 }

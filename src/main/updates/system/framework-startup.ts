@@ -1,6 +1,7 @@
 // The framework's part of the process start, run before anything else (the single-instance
 // lock included): Setup and Update.exe start the app with install-hook arguments and expect it
 // to exit at once.
+import type { InstallHooks } from "../../install/explorer-verb";
 import { type FrameworkLocator, type FrameworkModule, loadFramework } from "./framework-adapter";
 
 /** The framework's install-hook arguments all begin with this (letter case ignored). */
@@ -13,6 +14,8 @@ export interface FrameworkStartOptions {
   devRun: boolean;
   /** Ends the process at once with the code. */
   exit(code: number): void;
+  /** What the app does for the framework's install, update and uninstall hooks. */
+  hooks?: InstallHooks;
   load?: () => FrameworkModule;
   /** Describes the install in full instead of letting the framework find it. */
   locator?: FrameworkLocator;
@@ -38,6 +41,13 @@ export function startFramework(options: FrameworkStartOptions): FrameworkStart {
         .onFirstRun(() => {
           start.firstRun = true;
         });
+      const { hooks } = options;
+      if (hooks) {
+        app = app
+          .onAfterInstallFastCallback(() => hooks.afterInstall())
+          .onAfterUpdateFastCallback(() => hooks.afterUpdate())
+          .onBeforeUninstallFastCallback(() => hooks.beforeUninstall());
+      }
       if (options.locator) app = app.setLocator(options.locator);
       app.run();
     }
