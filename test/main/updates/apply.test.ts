@@ -195,7 +195,7 @@ describe("room and rights", () => {
     ["a check", null],
     ["a download", offer("1.4.0")],
   ])(
-    "the soon-check after it, coming due during %s the user started, starts no second cycle",
+    "the soon-check after a damaged Update.exe, due during %s the user started, starts no second cycle",
     async (_, answer) => {
       const r = await readyRig();
       await quietFeed(r);
@@ -321,7 +321,7 @@ describe("tries", () => {
       },
     ],
     ["a damaged Update.exe", (r: InstalledRig) => writeFileSync(r.install.updateExe, "MZ")],
-  ])("%s on the last try the version has: no, and no download is looked for", async (_, lose) => {
+  ])("%s for the third time: no, and no new download is looked for", async (_, lose) => {
     const r = await readyRig({ state: { lost: { version: "1.3.0", count: 2 } } });
     await quietFeed(r);
     lose(r);
@@ -386,8 +386,8 @@ describe("Windows ending the session", () => {
   });
 
   test.each([
-    ["asks whether it may end", false, 1],
-    ["ends", true, 0],
+    ["asks whether the session may end", false, 1],
+    ["ends the session", true, 0],
   ])("a newer version found while Windows %s is not downloaded then", async (_, final, later) => {
     const r = rig();
     const check = await firstCheck(r);
