@@ -4,6 +4,7 @@ import { describe, expect, test } from "vitest";
 import {
   blockWrites,
   FIRST_CHECK,
+  firstCheck,
   HOUR,
   type InstalledRig,
   lastCheck,
@@ -12,6 +13,7 @@ import {
   packageFile,
   readyRecord,
   readyRig,
+  rig,
   WALL_START,
 } from "./harness";
 
@@ -188,6 +190,26 @@ describe("room and rights", () => {
     await r.clock.advance(10_000);
     expect(r.adapter.checks).toHaveLength(2);
   });
+
+  test.each([
+    ["a check", null],
+    ["a download", offer("1.4.0")],
+  ])(
+    "the soon-check after a damaged Update.exe, due during %s the user started, starts no second cycle",
+    async (_, answer) => {
+      const r = await readyRig();
+      await quietFeed(r);
+      await r.clock.advance(MINUTE);
+      writeFileSync(r.install.updateExe, "MZ");
+      expect(await r.updater.restartNow()).toBe("redownload");
+      void r.updater.check();
+      expect(r.adapter.checks).toHaveLength(2);
+      if (answer !== null) await lastCheck(r).answer(answer);
+      await r.clock.advance(10_000);
+      expect(r.adapter.checks).toHaveLength(2);
+      expect(r.updater.status().state).toBe(answer === null ? "checking" : "downloading");
+    },
+  );
 });
 
 describe("tries", () => {
@@ -291,6 +313,30 @@ describe("tries", () => {
     expect(await r.updater.restartNow()).toBe("redownload");
   });
 
+  test.each([
+    [
+      "a package missing",
+      (r: InstalledRig) => {
+        r.adapter.applyError = new Error("File does not exist: Quenloft-1.3.0-full.nupkg");
+      },
+    ],
+    ["a damaged Update.exe", (r: InstalledRig) => writeFileSync(r.install.updateExe, "MZ")],
+  ])("%s for the third time: no, and no new download is looked for", async (_, lose) => {
+    const r = await readyRig({ state: { lost: { version: "1.3.0", count: 2 } } });
+    await quietFeed(r);
+    lose(r);
+    expect(await r.updater.restartNow()).toBe("no");
+    expect(onDisk(r)).toMatchObject({ lost: { version: "1.3.0", count: 3 } });
+    expect(r.log.having("update 1.3.0: lost on disk after its check 3 times")).toHaveLength(1);
+    await r.clock.advance(HOUR - 1);
+    expect(r.adapter.checks).toHaveLength(1);
+    // The next tick finds it given up on.
+    await r.clock.advance(1);
+    await lastCheck(r).answer(offer("1.3.0"));
+    expect(r.adapter.downloads).toEqual([]);
+    expect(r.updater.status()).toMatchObject({ state: "failed", available: "1.3.0" });
+  });
+
   test("the state file cannot be written: no exit, tray or gate apply starts", async () => {
     const r = await readyRig();
     blockWrites(r.install.stateFile);
@@ -337,6 +383,22 @@ describe("Windows ending the session", () => {
     const r = await readyRig();
     r.updater.endSession(false);
     expect(await r.updater.restartNow()).toBe(true);
+  });
+
+  test.each([
+    ["asks whether the session may end", false, 1],
+    ["ends the session", true, 0],
+  ])("a newer version found while Windows %s is not downloaded then", async (_, final, later) => {
+    const r = rig();
+    const check = await firstCheck(r);
+    r.updater.endSession(final);
+    await check.answer(offer("1.3.0"));
+    expect(r.adapter.downloads).toEqual([]);
+    expect(r.updater.status().state).toBe("idle");
+    // Once Windows has stopped asking, the next tick's answer downloads; once ended, never.
+    await r.clock.advance(HOUR);
+    await lastCheck(r).answer(offer("1.3.0"));
+    expect(r.adapter.downloads).toHaveLength(later);
   });
 
   test("ended: nothing applies any more, not even at exit or by a click", async () => {

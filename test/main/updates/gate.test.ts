@@ -72,6 +72,26 @@ describe("the gate fires, changes and lifts", () => {
     expect(r.updater.status()).toMatchObject({ state: "downloading", available: "1.5.0" });
   });
 
+  test.each([
+    ["fails", (r: Rig) => lastDownload(r).fail(new Error("connection reset"))],
+    ["finishes", (r: Rig) => lastDownload(r).finish()],
+  ])(
+    "a download that began before the gate and %s is followed by a look at the feed 10 s later",
+    async (_, end) => {
+      const r = rig();
+      r.updater.start();
+      await r.clock.advance(10_000);
+      await lastCheck(r).answer(offer("1.3.0"));
+      gate(r);
+      expect(r.adapter.checks).toHaveLength(1);
+      await end(r);
+      await r.clock.advance(10_000 - 1);
+      expect(r.adapter.checks).toHaveLength(1);
+      await r.clock.advance(1);
+      expect(r.adapter.checks).toHaveLength(2);
+    },
+  );
+
   test("the same gate again changes nothing; another path only the record", async () => {
     const r = gatedAtStart();
     const seen = pushes(r);
@@ -238,6 +258,17 @@ describe("Retry", () => {
     expect(gateRecord(r)).toMatchObject({ phase: "stuck", reason: "older" });
     expect(await r.updater.retry()).toBe(true);
     expect(r.relaunches).toEqual([{ hidden: false }]);
+  });
+
+  test("a check younger than 60 s is joined: none other starts, since checks cannot be cancelled", async () => {
+    const r = gatedAtStart();
+    await r.clock.advance(59_999);
+    expect(await r.updater.retry()).toBe("no");
+    expect(r.adapter.checks).toHaveLength(1);
+    expect(r.log.having("the update check has not answered")).toEqual([]);
+    await r.clock.advance(1);
+    expect(await r.updater.retry()).toBe("no");
+    expect(r.adapter.checks).toHaveLength(2);
   });
 
   test("past five unanswered checks the app restarts instead of leaving a sixth behind", async () => {

@@ -12,6 +12,7 @@ import { barKey } from "../../../src/main/updates/machine/state";
 import type { UpdateStatus } from "../../../src/main/updates/machine/status";
 import {
   blockWrites,
+  type CheckCall,
   FIRST_CHECK,
   firstCheck,
   HOUR,
@@ -223,6 +224,42 @@ describe("checking", () => {
     });
   });
 
+  test("a check younger than an hour at the tick is joined, not left behind", async () => {
+    const r = rig();
+    await (await firstCheck(r)).answer(null);
+    await r.clock.advance(30 * MINUTE);
+    void r.updater.check();
+    await r.clock.advance(30 * MINUTE);
+    expect(r.adapter.checks).toHaveLength(2);
+    expect(r.updater.status().state).toBe("checking");
+    expect(r.log.having("the update check has not answered")).toEqual([]);
+  });
+
+  test.each([
+    ["answers", (stuck: CheckCall) => stuck.answer(offer("1.3.0"))],
+    ["fails", (stuck: CheckCall) => stuck.fail(new Error("no route to host"))],
+  ])(
+    "a left-behind check that %s while the next one runs leaves that one running, without an error",
+    async (_, late) => {
+      const r = rig();
+      const stuck = await firstCheck(r);
+      await r.clock.advance(HOUR);
+      expect(r.adapter.checks).toHaveLength(2);
+
+      await late(stuck);
+      expect(r.updater.status()).toMatchObject({ state: "checking", error: null });
+      expect(r.log.having("update check failed")).toEqual([]);
+      expect(r.adapter.downloads).toHaveLength(0);
+      // The running check still ends its cycle when it answers.
+      await lastCheck(r).answer(null);
+      expect(r.updater.status()).toMatchObject({
+        state: "idle",
+        error: null,
+        lastChecked: WALL_START + FIRST_CHECK + HOUR,
+      });
+    },
+  );
+
   test("under the gate five unanswered left-behind checks are the cap for check, not for the tick", async () => {
     const r = rig();
     r.updater.setRequired({ minVersion: "2.0.0", downloadPath: "download" });
@@ -240,6 +277,10 @@ describe("checking", () => {
     // The joined caller waits on the cycle it joined, left behind or not.
     await r.adapter.checks[5]?.answer(null);
     expect((await joined).state).toBe("checking");
+    // The five still unanswered keep counting: check joins the running one again.
+    await r.clock.advance(60_000);
+    void r.updater.check();
+    expect(r.adapter.checks).toHaveLength(7);
     // Left-behind checks that answered no longer count: below the cap, check leaves one again.
     await r.adapter.checks[0]?.answer(null);
     await r.adapter.checks[1]?.answer(null);
@@ -576,13 +617,17 @@ describe("the hidden stall restart", () => {
     expect(r.relaunches).toEqual([]);
   });
 
-  test("never once the app is quitting", async () => {
+  // Quitting lets the download run on to its stall; the app's own restart ends it with the run.
+  test.each([
+    ["is quitting", (r: Rig) => r.updater.willQuit(), 1],
+    ["restarts for its own reason", (r: Rig) => r.updater.beforeRelaunch(), 0],
+  ])("never once the app %s", async (_, leave, stalls) => {
     const r = rig({ adapterSetup: { install: tempInstall() } });
     r.updater.setWindowVisible(false);
     await (await firstCheck(r)).answer(offer("1.3.0"));
-    r.updater.willQuit();
+    leave(r);
     await r.clock.advance(3 * HOUR);
-    expect(r.log.having("(stalled)")).toHaveLength(1);
+    expect(r.log.having("(stalled)")).toHaveLength(stalls);
     expect(r.relaunches).toEqual([]);
   });
 });
