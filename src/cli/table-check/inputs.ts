@@ -4,15 +4,17 @@
 import type { Dirent } from "node:fs";
 import { readdir, realpath, stat } from "node:fs/promises";
 import path from "node:path";
+import type { ReadError } from "../../scanner/report";
 import { isTableName } from "../../shared/table-files";
+import { readErrorOf } from "./read-table";
 
 export type TableInput =
   /** A file to read, named by its path as given or as found in a folder. */
   | { kind: "file"; file: string }
   /** One table read from standard input, named "stdin". */
   | { kind: "stdin" }
-  /** A folder that could not be listed; reported, and the rest goes on. */
-  | { kind: "unreadable"; file: string };
+  /** A folder that could not be listed, and why; reported, and the rest goes on. */
+  | { kind: "unreadable"; file: string; error: ReadError };
 
 export const STDIN_ARG = "-";
 
@@ -57,8 +59,8 @@ async function walk(folder: string, found: TableInput[]): Promise<void> {
   let entries: Dirent[];
   try {
     entries = await readdir(folder, { withFileTypes: true });
-  } catch {
-    found.push({ kind: "unreadable", file: folder });
+  } catch (error) {
+    found.push({ kind: "unreadable", file: folder, error: readErrorOf(error) });
     return;
   }
   for (const entry of entries) {

@@ -3,16 +3,22 @@
 // as text, JSON or SARIF.
 
 import builtInRules from "../../../data/rules.json";
-import { readJsonFile } from "../../node/json-file";
 import type { CheckReport } from "../../scanner/report";
-import { pickRules, type RuleSet, validateRules } from "../../shared/formats";
+import {
+  MAX_DATA_BYTES,
+  pickRules,
+  type RuleSet,
+  readJsonBytes,
+  validateRules,
+} from "../../shared/formats";
 import { UsageError } from "../parse-options";
 import { type CheckOptions, HELP, parseCheckArgs, USAGE } from "./args";
 import { CheckWorker } from "./check-worker";
 import { expandInputs, type TableInput } from "./inputs";
 import { type ProgressDeps, ProgressLine } from "./progress";
-import { readTableStream, STDIN_NAME, unreadable } from "./read-table";
+import { readRegularFile, readTableStream, STDIN_NAME, unreadable } from "./read-table";
 import { type CheckedTable, sarifLog, type ToolInfo } from "./sarif-report";
+import { shownName } from "./shown-name";
 import {
   countReport,
   describeReport,
@@ -144,7 +150,7 @@ async function checkInput(
   limitMB: number,
   deps: CheckRunDeps,
 ): Promise<CheckReport> {
-  if (input.kind === "unreadable") return unreadable(input.file);
+  if (input.kind === "unreadable") return unreadable(input.file, input.error);
   if (input.kind === "file") return worker.check({ file: input.file });
   const table = await readTableStream(deps.stdin, limitMB);
   return "bytes" in table ? worker.check(table) : table;
@@ -155,18 +161,25 @@ function worthListing({ report }: CheckedTable): boolean {
   return report.state !== "simple" && report.state !== "clean-scripts";
 }
 
-/** A rule set that passed validation with the probe, or the messages of why not. */
+/**
+ * A rule set that passed validation with the probe, or the messages of why not. It is read from
+ * a regular file, and no more of it than the data server may send.
+ */
 function loadRules(file: string): RuleSet | string {
-  const read = readJsonFile(file);
-  if (read.kind === "missing") return `${file}: no such rule set file`;
-  if (read.kind === "unreadable") return `${file}: cannot read the rule set: ${read.error.message}`;
-  const result = validateRules(read.value, { probe: true });
-  if (!result.ok) {
-    return [`${file}: not a valid rule set:`, ...result.errors.map((error) => `  ${error}`)].join(
-      "\n",
-    );
+  const shown = shownName(file);
+  const read = readRegularFile(file, MAX_DATA_BYTES);
+  if (read.kind === "error") return `${shown}: cannot read the rule set: ${read.error}`;
+  if (read.kind === "too-large") {
+    return `${shown}: not a rule set: larger than ${MAX_DATA_BYTES} bytes`;
   }
-  return pickRules(read.value);
+  const json = readJsonBytes(read.bytes, "replace");
+  if (!json.ok) return `${shown}: not a rule set: ${json.error.message}`;
+  const result = validateRules(json.value, { probe: true });
+  if (!result.ok) {
+    const errors = result.errors.map((error) => `  ${shownName(error)}`);
+    return [`${shown}: not a valid rule set:`, ...errors].join("\n");
+  }
+  return pickRules(json.value);
 }
 
 function exitCode(reports: readonly CheckReport[]): number {
