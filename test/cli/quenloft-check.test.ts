@@ -670,7 +670,11 @@ describe("--format sarif", () => {
         "The table is protected: its contents cannot be inspected.",
         "test/fixtures/tables/protected.CETRAINER",
       ],
-      ["error", "Not checked: the file could not be read: no such file.", pathToFileURL(missing).href],
+      [
+        "error",
+        "Not checked: the file could not be read: no such file.",
+        pathToFileURL(missing).href,
+      ],
     ]);
   });
 });
