@@ -46,7 +46,7 @@ const WATCH_MS = 100;
 const OUT_OF_MEMORY = "ERR_WORKER_OUT_OF_MEMORY";
 const MOST_JOBS = 8;
 const HEAP_BASE_MB = 64;
-const HEAP_PER_TABLE_MB = 16;
+const HEAP_PER_TABLE_MB = 8;
 
 /** Threads when --jobs is not given: one a core, up to where more stop helping. */
 export function defaultJobs(parallelism: number): number {
