@@ -46,6 +46,7 @@ const WATCH_MS = 100;
 const OUT_OF_MEMORY = "ERR_WORKER_OUT_OF_MEMORY";
 const MOST_JOBS = 8;
 const HEAP_BASE_MB = 64;
+const YOUNG_GENERATION_MB = 4;
 const HEAP_PER_TABLE_MB = 8;
 
 /** Threads when --jobs is not given: one a core, up to where more stop helping. */
@@ -116,7 +117,11 @@ function runRound(
       try {
         worker = new Worker(options.workerFile, {
           workerData: data,
-          resourceLimits: { maxOldGenerationSizeMb: options.heapMB },
+          resourceLimits: {
+            maxOldGenerationSizeMb: options.heapMB,
+            // A small young generation: a thread's memory stays low, at no cost in time.
+            maxYoungGenerationSizeMb: YOUNG_GENERATION_MB,
+          },
         });
       } catch {
         return;
