@@ -1,0 +1,2 @@
+import { scannerBenchmark } from "./bench/scanner";
+await scannerBenchmark.run();
