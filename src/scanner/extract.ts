@@ -66,9 +66,10 @@ class TableReader {
   readonly table: ExtractedTable = { lua: [], aa: [], files: [], doctype: false };
   /**
    * Open elements, innermost last: where each one's name stands in the text. Names stay in the
-   * text, so a tag costs no copy of its name, and an open element four bytes.
+   * text, so a tag costs no copy of its name, and an open element eight bytes.
    */
   private readonly nameStarts = new IntStack();
+  private readonly nameLengths = new IntStack();
   /**
    * Stack positions of the open elements by name, so that an end tag that does not close the
    * innermost element finds its element at once. Made at the first such end tag.
@@ -152,6 +153,7 @@ class TableReader {
       this.openAt.push(this.depth);
     }
     this.nameStarts.push(start);
+    this.nameLengths.push(nameEnd - start);
     return next;
   }
 
@@ -196,8 +198,7 @@ class TableReader {
   }
 
   private openNameIs(position: number, name: string): boolean {
-    const start = this.nameStarts.at(position);
-    return this.nameIs(start, tagNameEnd(this.text, start) - start, name);
+    return this.nameIs(this.nameStarts.at(position), this.nameLengths.at(position), name);
   }
 
   /** The end tag whose name stands in text[from, to), white space around it included. */
@@ -207,7 +208,7 @@ class TableReader {
     // no search and no copy of its name.
     if (innermost >= 0) {
       const start = this.nameStarts.at(innermost);
-      const length = tagNameEnd(this.text, start) - start;
+      const length = this.nameLengths.at(innermost);
       if (to - from === length && sameText(this.text, start, from, length)) {
         this.close(innermost);
         return;
@@ -228,7 +229,7 @@ class TableReader {
 
   private openName(position: number): string {
     const start = this.nameStarts.at(position);
-    return this.text.slice(start, tagNameEnd(this.text, start));
+    return this.text.slice(start, start + this.nameLengths.at(position));
   }
 
   /** Takes the element at `position` and every element opened inside it off the stack. */
@@ -236,6 +237,7 @@ class TableReader {
     while (this.depth > position) {
       if (this.positions) this.positions.get(this.openName(this.depth - 1))?.pop();
       this.nameStarts.pop();
+      this.nameLengths.pop();
       // Captures close innermost first, so the one closing is the last one open.
       if (this.openAt.at(-1) === this.depth) {
         this.openAt.pop();
