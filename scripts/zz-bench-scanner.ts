@@ -1,2 +1,0 @@
-import { scannerBenchmark } from "./bench/scanner";
-await scannerBenchmark.run();
