@@ -62,7 +62,7 @@ export async function runCheck(args: readonly string[], deps: CheckRunDeps): Pro
     options = parsed;
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
-    deps.err(`quenloft-check: ${error.message}\n${USAGE}\n`);
+    deps.err(`quenloft-check: ${shownName(error.message)}\n${USAGE}\n`);
     return EXIT_ERROR;
   }
   const rules = options.rulesFile === null ? pickRules(builtInRules) : loadRules(options.rulesFile);
