@@ -12,28 +12,33 @@ const GROWTH = 8;
 /** Linear work takes about 8 times as long at 8 times the size; quadratic work 64 times. */
 const MOST_SLOWDOWN = 24;
 
-/** The shortest of a few runs, in milliseconds: load on the machine only ever adds time. */
-function fastest(run: () => unknown): number {
-  let best = Number.POSITIVE_INFINITY;
-  for (let round = 0; round < 5; round++) {
-    const started = performance.now();
-    run();
-    best = Math.min(best, performance.now() - started);
-  }
-  return best;
+function timed(run: () => unknown): number {
+  const started = performance.now();
+  run();
+  return performance.now() - started;
 }
 
+/**
+ * How many times longer the larger input takes: the shortest of a few runs of each, the two
+ * taken in turn, since load on the machine only ever adds time and comes and goes. The sizes
+ * keep each run to milliseconds, so that no run is too short to time.
+ */
 function slowdown(build: (size: number) => string, read: (text: string) => unknown, size: number) {
   const small = build(size);
   const large = build(size * GROWTH);
-  // A floor of a tenth of a millisecond keeps a reading too quick to time from counting.
-  return (
-    fastest(() => read(large)) /
-    Math.max(
-      fastest(() => read(small)),
-      0.1,
-    )
-  );
+  let smallMs = Number.POSITIVE_INFINITY;
+  let largeMs = Number.POSITIVE_INFINITY;
+  for (let round = 0; round < 5; round++) {
+    smallMs = Math.min(
+      smallMs,
+      timed(() => read(small)),
+    );
+    largeMs = Math.min(
+      largeMs,
+      timed(() => read(large)),
+    );
+  }
+  return largeMs / smallMs;
 }
 
 const table = (files: string) => `<?xml?><CheatTable><Files>${files}</Files></CheatTable>`;
@@ -46,7 +51,7 @@ describe("reading that grows linearly with the input", () => {
   ])(
     "%s",
     (_, files) => {
-      expect(slowdown((n) => table(files(n)), extract, 20_000)).toBeLessThan(MOST_SLOWDOWN);
+      expect(slowdown((n) => table(files(n)), extract, 160_000)).toBeLessThan(MOST_SLOWDOWN);
     },
     60_000,
   );
@@ -61,7 +66,7 @@ describe("reading that grows linearly with the input", () => {
   ])(
     "%s",
     (_, script) => {
-      expect(slowdown(script, aaLua, 5_000)).toBeLessThan(MOST_SLOWDOWN);
+      expect(slowdown(script, aaLua, 40_000)).toBeLessThan(MOST_SLOWDOWN);
     },
     60_000,
   );
