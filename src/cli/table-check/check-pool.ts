@@ -146,6 +146,8 @@ function runRound(
       thread.worker.removeAllListeners();
       thread.worker.on("error", () => {});
       if (kill) void thread.worker.terminate();
+      // A thread that said it is done ends by itself; the run need not wait for it.
+      else thread.worker.unref();
       threads.delete(thread);
       if (threads.size === 0) {
         clearInterval(watch);
