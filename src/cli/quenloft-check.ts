@@ -8,6 +8,7 @@ import pc from "picocolors";
 import { version } from "../../package.json";
 import { loadBuildConfig } from "../node/build-config-file";
 import { BUILD_CONFIG_FILE, siteOrigin } from "../shared/build-config";
+import { standardInput } from "./table-check/read-table";
 import { EXIT_ERROR, runCheck } from "./table-check/run-check";
 
 // A reader that closes the pipe early (such as head) ends the output, not the command.
@@ -37,7 +38,7 @@ async function main(): Promise<number> {
   return runCheck(process.argv.slice(2), {
     out: (text) => process.stdout.write(text),
     err: (text) => process.stderr.write(text),
-    stdin: process.stdin,
+    stdin: standardInput(process.stdin),
     workerFile: path.join(__dirname, "quenloft-check-worker.js"),
     parallelism: availableParallelism(),
     cwd: process.cwd(),

@@ -5,6 +5,7 @@
 
 import { asciiCaseAt } from "./ascii";
 import { cleanText, SCRIPT_NAME_MAX, scriptNameForm } from "./clean-text";
+import { IntStack } from "./int-stack";
 import {
   attributeValue,
   endsWithSlash,
@@ -64,19 +65,20 @@ export function extract(text: string): ExtractedTable {
 class TableReader {
   readonly table: ExtractedTable = { lua: [], aa: [], files: [], doctype: false };
   /**
-   * Open elements, innermost last: where each one's name stands in the text, and the capture
-   * it opened (or null). Names stay in the text, so a tag costs no copy of its name.
+   * Open elements, innermost last: where each one's name stands in the text. Names stay in the
+   * text, so a tag costs no copy of its name, and an open element eight bytes.
    */
-  private readonly nameStarts: number[] = [];
-  private readonly nameLengths: number[] = [];
-  private readonly stackCaptures: (Capture | null)[] = [];
+  private readonly nameStarts = new IntStack();
+  private readonly nameLengths = new IntStack();
   /**
    * Stack positions of the open elements by name, so that an end tag that does not close the
    * innermost element finds its element at once. Made at the first such end tag.
    */
-  private positions: Map<string, number[]> | null = null;
+  private positions: Map<string, IntStack> | null = null;
   /** Open captures, outermost first; at most one of each kind. */
   private readonly open: Capture[] = [];
+  /** The stack position of the element that opened each open capture. */
+  private readonly openAt: number[] = [];
   /** The text of the description that closed last, and its name once cleaned. */
   private latestDescription = "";
   private latestDescriptionName: string | null = "";
@@ -146,10 +148,12 @@ class TableReader {
       return next;
     }
     if (this.positions) addPosition(this.positions, text.slice(start, nameEnd), this.depth);
+    if (capture) {
+      this.open.push(capture);
+      this.openAt.push(this.depth);
+    }
     this.nameStarts.push(start);
     this.nameLengths.push(nameEnd - start);
-    this.stackCaptures.push(capture);
-    if (capture) this.open.push(capture);
     return next;
   }
 
@@ -194,11 +198,7 @@ class TableReader {
   }
 
   private openNameIs(position: number, name: string): boolean {
-    return this.nameIs(
-      this.nameStarts[position] as number,
-      this.nameLengths[position] as number,
-      name,
-    );
+    return this.nameIs(this.nameStarts.at(position), this.nameLengths.at(position), name);
   }
 
   /** The end tag whose name stands in text[from, to), white space around it included. */
@@ -206,20 +206,21 @@ class TableReader {
     const innermost = this.depth - 1;
     // Tables are well formed almost always: an end tag that closes the innermost element needs
     // no search and no copy of its name.
-    if (innermost >= 0 && to - from === this.nameLengths[innermost]) {
-      if (sameText(this.text, this.nameStarts[innermost] as number, from, to - from)) {
+    if (innermost >= 0) {
+      const start = this.nameStarts.at(innermost);
+      const length = this.nameLengths.at(innermost);
+      if (to - from === length && sameText(this.text, start, from, length)) {
         this.close(innermost);
         return;
       }
     }
     this.positions ??= this.positionsByName();
-    const positions = this.positions.get(this.text.slice(from, to).trim());
-    const position = positions?.[positions.length - 1];
+    const position = this.positions.get(this.text.slice(from, to).trim())?.top();
     if (position !== undefined) this.close(position); // else a stray end tag
   }
 
-  private positionsByName(): Map<string, number[]> {
-    const positions = new Map<string, number[]>();
+  private positionsByName(): Map<string, IntStack> {
+    const positions = new Map<string, IntStack>();
     for (let position = 0; position < this.depth; position++) {
       addPosition(positions, this.openName(position), position);
     }
@@ -227,8 +228,8 @@ class TableReader {
   }
 
   private openName(position: number): string {
-    const start = this.nameStarts[position] as number;
-    return this.text.slice(start, start + (this.nameLengths[position] as number));
+    const start = this.nameStarts.at(position);
+    return this.text.slice(start, start + this.nameLengths.at(position));
   }
 
   /** Takes the element at `position` and every element opened inside it off the stack. */
@@ -237,11 +238,10 @@ class TableReader {
       if (this.positions) this.positions.get(this.openName(this.depth - 1))?.pop();
       this.nameStarts.pop();
       this.nameLengths.pop();
-      const capture = this.stackCaptures.pop();
-      if (capture) {
-        // Captures close innermost first, so the one closing is the last one open.
-        this.open.pop();
-        this.finish(capture);
+      // Captures close innermost first, so the one closing is the last one open.
+      if (this.openAt.at(-1) === this.depth) {
+        this.openAt.pop();
+        this.finish(this.open.pop() as Capture);
       }
     }
   }
@@ -282,10 +282,13 @@ class TableReader {
   }
 }
 
-function addPosition(positions: Map<string, number[]>, name: string, position: number): void {
-  const list = positions.get(name);
-  if (list) list.push(position);
-  else positions.set(name, [position]);
+function addPosition(positions: Map<string, IntStack>, name: string, position: number): void {
+  let list = positions.get(name);
+  if (!list) {
+    list = new IntStack();
+    positions.set(name, list);
+  }
+  list.push(position);
 }
 
 /** The pieces as one text; most captures hold one stretch, which needs no join. */

@@ -8,13 +8,13 @@ const SLASH = 0x2f; // /
 const GREATER = 0x3e; // >
 const DOUBLE_QUOTE = 0x22;
 const SINGLE_QUOTE = 0x27;
+const EQUALS = 0x3d;
 
 /** ASCII characters that end a start tag's name (1, white space too), or may not begin one (2). */
 const NAME_STOPS = new Uint8Array(128);
 for (const char of "/>=<\"' \t\n\v\f\r") NAME_STOPS[char.charCodeAt(0)] = 1;
 for (const char of "!?") NAME_STOPS[char.charCodeAt(0)] = 2;
 const WHITE_SPACE = /\s/;
-const ATTRIBUTE = /([^\s=/>]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
 
 /** The index just past a declaration that begins at `from` (just after its "<!"). */
 export function skipDeclaration(text: string, from: number): number {
@@ -75,12 +75,56 @@ export function endsWithSlash(text: string, from: number, to: number): boolean {
   return at >= from && text.charCodeAt(at) === SLASH;
 }
 
-/** The value of the first attribute with exactly this name, references replaced. */
+/**
+ * The value of the first attribute with exactly this name, references replaced. Attributes are
+ * read left to right as a name, "=" and a quoted value, white space allowed around the "=";
+ * where none can begin, the next character is tried. One pass: a name that leads to no value is
+ * stepped over whole, since a start inside it would fail the same way.
+ */
 export function attributeValue(attributes: string, wanted: string): string | undefined {
-  for (const match of attributes.matchAll(ATTRIBUTE)) {
-    if (match[1] === wanted) return unescapeXml(match[2] ?? match[3] ?? "");
+  let at = 0;
+  while (at < attributes.length) {
+    if (!isAttributeNameChar(attributes.charCodeAt(at))) {
+      at++;
+      continue;
+    }
+    const nameEnd = attributeNameEnd(attributes, at);
+    const equals = skipWhiteSpace(attributes, nameEnd);
+    const open =
+      equals < attributes.length && attributes.charCodeAt(equals) === EQUALS
+        ? skipWhiteSpace(attributes, equals + 1)
+        : -1;
+    const quote = open < 0 ? -1 : attributes.charCodeAt(open);
+    const close =
+      quote === DOUBLE_QUOTE || quote === SINGLE_QUOTE
+        ? attributes.indexOf(quote === DOUBLE_QUOTE ? '"' : "'", open + 1)
+        : -1;
+    if (close < 0) {
+      at = nameEnd;
+      continue;
+    }
+    if (nameEnd - at === wanted.length && attributes.startsWith(wanted, at)) {
+      return unescapeXml(attributes.slice(open + 1, close));
+    }
+    at = close + 1;
   }
   return undefined;
+}
+
+function isAttributeNameChar(code: number): boolean {
+  return code !== EQUALS && code !== SLASH && code !== GREATER && !isWhiteSpace(code);
+}
+
+function attributeNameEnd(text: string, from: number): number {
+  let at = from;
+  while (at < text.length && isAttributeNameChar(text.charCodeAt(at))) at++;
+  return at;
+}
+
+function skipWhiteSpace(text: string, from: number): number {
+  let at = from;
+  while (at < text.length && isWhiteSpace(text.charCodeAt(at))) at++;
+  return at;
 }
 
 /** True when text[a, a + length) and text[b, b + length) hold the same characters. */

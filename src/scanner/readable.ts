@@ -21,17 +21,18 @@ export function isPlainTable(bytes: Uint8Array): boolean {
 }
 
 /**
- * The table's text: UTF-8 with each malformed sequence replaced, never failing. The CR of each
- * CR LF pair is dropped on the way: every script's line breaks are normalised anyway, names and
- * encoded-character counts cannot tell the difference (CR and LF are never part of a UTF-8
- * sequence), and on bytes this costs a fraction of what it costs on text.
+ * The table's text: UTF-8 with each malformed sequence replaced, never failing. Its line breaks
+ * are normalised on the way, each CR LF pair and each lone CR made one LF, as every script's
+ * are: names and encoded-character counts cannot tell a CR from an LF (and neither is ever part
+ * of a UTF-8 sequence), and on bytes this costs a fraction of what it costs on text. All of
+ * them at once, so that a lone CR before a pair (CR CR LF) stays a line break of its own.
  */
 export function decodeTable(bytes: Uint8Array): string {
-  return new TextDecoder("utf-8").decode(withoutCrBeforeLf(bytes));
+  return new TextDecoder("utf-8").decode(withLineFeeds(bytes));
 }
 
-/** The bytes with the CR of every CR LF pair removed; the same bytes when there is none. */
-function withoutCrBeforeLf(bytes: Uint8Array): Uint8Array {
+/** The bytes with each CR LF pair and each lone CR made one LF; the same bytes when no CR. */
+function withLineFeeds(bytes: Uint8Array): Uint8Array {
   const firstCr = bytes.indexOf(CR);
   if (firstCr < 0) return bytes;
   const out = bytes.slice();
@@ -52,7 +53,8 @@ function withoutCrBeforeLf(bytes: Uint8Array): Uint8Array {
       }
     }
     const byte = out[from] as number;
-    if (byte !== CR || out[from + 1] !== LF) out[to++] = byte;
+    if (byte !== CR) out[to++] = byte;
+    else if (out[from + 1] !== LF) out[to++] = LF;
     from++;
   }
   return out.subarray(0, to);

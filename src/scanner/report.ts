@@ -76,8 +76,13 @@ export type InputReport =
       name: string;
       size: number;
       state: "failed";
-      reason: "no-rules" | "read" | "crash" | "timeout";
+      reason: "no-rules" | "read" | "crash" | "timeout" | "memory";
+      /** Why a read failed, when the reason is "read" and the reader knows. */
+      error?: ReadError;
     };
+
+/** Why a file could not be read: "no such file", "permission denied", "not a regular file"… */
+export type ReadError = string;
 
 /** Whatever a table check ends in: the engine's report or one made around it. */
 export type CheckReport = ScannerReport | InputReport;

@@ -3,7 +3,7 @@
 // unexpected, a pattern that exhausts the stack included, becomes the failed report, so that no
 // table can make the check skip a rule and look calmer than it is.
 
-import { compileRules, numberIn } from "../shared/formats";
+import { type CompiledRules, compileRules, numberIn } from "../shared/formats";
 import { runChecks } from "./checks";
 import { cleanText, REPORT_NAME_MAX } from "./clean-text";
 import { extract } from "./extract";
@@ -39,7 +39,7 @@ export function scan(request: ScanRequest): ScannerReport {
     base.rules = typeof version === "string" ? version : null;
     const bytes = byteArray(request.bytes);
     base.size = bytes.length;
-    const rules = compileRules(request.rules);
+    const rules = compiled(request.rules);
     const maxFileMB = numberIn(rules.limits, "maxFileMB") as number;
     if (bytes.length > maxFileMB * MEGABYTE) return tooLargeReport(base, maxFileMB);
     if (!isPlainTable(bytes)) return protectedReport(base, rules);
@@ -51,6 +51,21 @@ export function scan(request: ScanRequest): ScannerReport {
   } catch (failure) {
     return failedReport(base, failure);
   }
+}
+
+/**
+ * The rule set compiled, once for each rule set object: a caller that checks table after table
+ * with the same rule set (quenloft-check's threads) compiles it once. Compiled checks keep no
+ * state between tables: each search starts at the beginning of its text.
+ */
+const compiledRules = new WeakMap<object, CompiledRules>();
+
+function compiled(rules: unknown): CompiledRules {
+  const known = typeof rules === "object" && rules !== null ? compiledRules.get(rules) : undefined;
+  if (known) return known;
+  const made = compileRules(rules);
+  compiledRules.set(rules as object, made);
+  return made;
 }
 
 /** The bytes as a byte array over the same memory. */

@@ -1,5 +1,13 @@
-import { spawnSync } from "node:child_process";
-import { chmodSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
+import { execFileSync, spawnSync } from "node:child_process";
+import {
+  chmodSync,
+  closeSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import Ajv2020 from "ajv/dist/2020";
@@ -250,7 +258,7 @@ describe("quenloft-check in words", () => {
     expect(lines.filter((line) => !line.startsWith(" "))).toEqual([
       `${fixture("luacall-defines.CT")}: findings, top high`,
       `${fixture("protected.CETRAINER")}: protected, its contents cannot be inspected`,
-      `${missing}: not checked, could not be read`,
+      `${missing}: not checked, could not be read: no such file`,
       "",
       expect.stringMatching(/^4 tables: 1 simple, 0 clean scripts, 1 with findings, 1 protected/),
       "",
@@ -308,15 +316,64 @@ describe("inputs", () => {
     expect(entries[0]?.size).toBe(input.length);
   });
 
-  test("a table on standard input over the size limit is counted, not kept", () => {
+  test("standard input is read to the size limit and a byte more: then too large", () => {
     const rules = rulesFile("one-mb.json", (set) => ({
       ...set,
       limits: { ...set.limits, maxFileMB: 1 },
     }));
+    const tooLarge = { file: "stdin", name: "stdin", size: 1024 * 1024 + 1, state: "too-large" };
     const input = Buffer.alloc(3 * 1024 * 1024, 0x20);
-    expect(json(["--rules", rules, "-"], { input })).toEqual([
-      { file: "stdin", name: "stdin", size: input.length, state: "too-large", limitMB: 1 },
+    expect(json(["--rules", rules, "-"], { input })).toEqual([{ ...tooLarge, limitMB: 1 }]);
+    // An input without end ends the check all the same.
+    const endless = spawnSync("sh", ["-c", 'yes | "$0" --json --rules "$1" -', tool, rules], {
+      encoding: "utf8",
+      timeout: 20_000,
+    });
+    expect(JSON.parse(endless.stdout)).toEqual([{ ...tooLarge, limitMB: 1 }]);
+    expect(endless.status).toBe(2);
+  });
+
+  test.skipIf(process.platform === "win32")(
+    "a FIFO, a device or a folder given as a table: refused at once, with why",
+    () => {
+      const fifo = path.join(scratch, "Pipe.CT");
+      execFileSync("mkfifo", [fifo]);
+      const folder = openSync(scratch, "r");
+      try {
+        const result = spawnSync(tool, ["--json", fifo, "/dev/zero", "-"], {
+          encoding: "utf8",
+          stdio: [folder, "pipe", "pipe"],
+          timeout: 20_000,
+        });
+        expect(result.status).toBe(2);
+        const entries = JSON.parse(result.stdout) as Entry[];
+        expect(entries.map((entry) => [entry.file, "error" in entry && entry.error])).toEqual([
+          [fifo, "not a regular file"],
+          ["/dev/zero", "not a regular file"],
+          ["stdin", "a folder"],
+        ]);
+        expect(entries.every((entry) => entry.state === "failed" && entry.size === 0)).toBe(true);
+      } finally {
+        closeSync(folder);
+      }
+    },
+  );
+
+  test("names are shown as text: a name's control characters cannot forge or hide a line", () => {
+    const name = "x.CT: simple\n\u001b[2K\u001b[1A2 tables: 2 simple\u202e\u0085.CT";
+    const file = writeScratch(name, readFileSync(fixture("protected.CETRAINER")));
+    const result = run([file]);
+    const shown = file
+      .replace("\n", "\\n")
+      .replaceAll("\u001b", "\\x1b")
+      .replace("\u202e", "\\u202e")
+      .replace("\u0085", "\\x85");
+    expect(result.stdout.split("\n").slice(0, 2)).toEqual([
+      `${shown}: protected, its contents cannot be inspected`,
+      "",
     ]);
+    // JSON keeps the name as it is: its own escapes already make it text.
+    expect(json([file])[0]?.file).toBe(file);
   });
 });
 
@@ -344,6 +401,7 @@ describe("tables that cannot be checked", () => {
       size: 0,
       state: "failed",
       reason: "read",
+      error: "no such file",
     });
     expect(simple.state).toBe("simple");
     expect(run([large, "--rules", rules]).stdout).toMatch(
@@ -370,8 +428,20 @@ describe("tables that cannot be checked", () => {
           [path.join(root, "c"), "failed"],
           [path.join(root, "e.CT"), "simple"],
         ]);
-        expect(entries[1]).toMatchObject({ name: "b.CT", reason: "read" });
-        expect(entries[2]).toMatchObject({ name: "c", size: 0, reason: "read" });
+        expect(entries[1]).toMatchObject({
+          name: "b.CT",
+          reason: "read",
+          error: "permission denied",
+        });
+        expect(entries[2]).toMatchObject({
+          name: "c",
+          size: 0,
+          reason: "read",
+          error: "permission denied",
+        });
+        expect(run([root], { asUser: true }).stdout).toContain(
+          `${path.join(root, "b.CT")}: not checked, could not be read: permission denied\n`,
+        );
       } finally {
         chmodSync(path.join(root, "c"), 0o755);
       }
@@ -477,6 +547,21 @@ describe("usage", () => {
     );
     expect(result.stdout).toBe("");
     expect(run(["--rules", path.join(scratch, "none.json"), fixture("simple.CT")]).status).toBe(2);
+  });
+
+  test.each([
+    ["/dev/zero", "cannot read the rule set: not a regular file"],
+    ["none.json", "cannot read the rule set: no such file"],
+    ["huge.json", "not a rule set: larger than 2097152 bytes"],
+    ["broken.json", "not a rule set: "],
+  ])("--rules %s: the command stops at once and says why", (name, message) => {
+    writeScratch("huge.json", `[${" ".repeat(2 * 1024 * 1024)}]`);
+    writeScratch("broken.json", "{");
+    const file = name.startsWith("/") ? name : path.join(scratch, name);
+    const result = run(["--rules", file, fixture("simple.CT")]);
+    expect(result.status).toBe(2);
+    expect(result.stderr.startsWith(`${file}: ${message}`)).toBe(true);
+    expect(result.stdout).toBe("");
   });
 });
 
@@ -585,7 +670,11 @@ describe("--format sarif", () => {
         "The table is protected: its contents cannot be inspected.",
         "test/fixtures/tables/protected.CETRAINER",
       ],
-      ["error", "Not checked: the file could not be read.", pathToFileURL(missing).href],
+      [
+        "error",
+        "Not checked: the file could not be read: no such file.",
+        pathToFileURL(missing).href,
+      ],
     ]);
   });
 });

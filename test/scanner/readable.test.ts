@@ -49,11 +49,11 @@ describe("decoding", () => {
     expect(decodeTable(bytes)).toBe("<?xml a\ufffd\ufffdb é");
   });
 
-  test("drops the CR of each CR LF pair and keeps every lone CR", () => {
-    expect(decodeTable(encode("a\r\nb\rc\r\r\nd\n\r"))).toBe("a\nb\rc\r\nd\n\r");
+  test("makes each CR LF pair and each lone CR one LF, a lone CR before a pair included", () => {
+    expect(decodeTable(encode("a\r\nb\rc\r\r\nd\n\r"))).toBe("a\nb\nc\n\nd\n\n");
   });
 
-  test("gives the text the decoder gives, with its CR LF pairs made LF", () => {
+  test("gives the text the decoder gives, with its line breaks normalised", () => {
     const byte = fc.oneof(
       fc.constantFrom(0x0d, 0x0a, 0xc3, 0xe2, 0x82, 0xa9),
       fc.integer({ min: 0, max: 255 }),
@@ -62,7 +62,7 @@ describe("decoding", () => {
       fc.property(fc.array(byte, { maxLength: 200 }), (values) => {
         const bytes = new Uint8Array(values);
         const decoded = new TextDecoder().decode(bytes);
-        expect(decodeTable(bytes)).toBe(decoded.replaceAll("\r\n", "\n"));
+        expect(decodeTable(bytes)).toBe(decoded.replace(/\r\n?/g, "\n"));
       }),
     );
   });

@@ -3,16 +3,22 @@
 // as text, JSON or SARIF.
 
 import builtInRules from "../../../data/rules.json";
-import { readJsonFile } from "../../node/json-file";
 import type { CheckReport } from "../../scanner/report";
-import { pickRules, type RuleSet, validateRules } from "../../shared/formats";
+import {
+  MAX_DATA_BYTES,
+  pickRules,
+  type RuleSet,
+  readJsonBytes,
+  validateRules,
+} from "../../shared/formats";
 import { UsageError } from "../parse-options";
 import { type CheckOptions, HELP, parseCheckArgs, USAGE } from "./args";
-import { CheckWorker } from "./check-worker";
+import { checkOnPool, defaultJobs, heapLimitMB, type PoolItem } from "./check-pool";
 import { expandInputs, type TableInput } from "./inputs";
 import { type ProgressDeps, ProgressLine } from "./progress";
-import { readTableStream, STDIN_NAME, unreadable } from "./read-table";
+import { readRegularFile, readTableStream, STDIN_NAME, unreadable } from "./read-table";
 import { type CheckedTable, sarifLog, type ToolInfo } from "./sarif-report";
+import { shownName } from "./shown-name";
 import {
   countReport,
   describeReport,
@@ -20,6 +26,7 @@ import {
   summaryLine,
   type TextStyle,
 } from "./text-report";
+import type { CheckContext } from "./worker";
 
 export const EXIT_CLEAN = 0;
 export const EXIT_FINDINGS = 1;
@@ -55,7 +62,7 @@ export async function runCheck(args: readonly string[], deps: CheckRunDeps): Pro
     options = parsed;
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
-    deps.err(`quenloft-check: ${error.message}\n${USAGE}\n`);
+    deps.err(`quenloft-check: ${shownName(error.message)}\n${USAGE}\n`);
     return EXIT_ERROR;
   }
   const rules = options.rulesFile === null ? pickRules(builtInRules) : loadRules(options.rulesFile);
@@ -84,10 +91,9 @@ export async function runCheck(args: readonly string[], deps: CheckRunDeps): Pro
 }
 
 /**
- * Checks every input on a pool of worker threads. Each lane gives its worker one table to read
- * and check, and the next only after it answered, so that no more tables than lanes are in
- * memory; the text reports are printed in the order of the inputs as soon as those before them
- * are done.
+ * Checks every input on the pool of worker threads, and prints the text reports in the order of
+ * the inputs as soon as those before them are done. Folders that could not be listed, and
+ * standard input that could not be read or is too large, are reported without a thread.
  */
 async function checkAll(
   inputs: readonly TableInput[],
@@ -99,8 +105,30 @@ async function checkAll(
   const timeoutMs = rules.limits.timeoutMs as number;
   const style: TextStyle = { colours: deps.colours, timeoutMs };
   const done: (CheckedTable | undefined)[] = new Array(inputs.length);
+  const items: PoolItem[] = [];
+  /** Each item's place among the inputs. */
+  const places: number[] = [];
+  let stdin: SharedArrayBuffer | null = null;
+  for (const [at, input] of inputs.entries()) {
+    if (input.kind === "unreadable") {
+      done[at] = checkedTable(input, unreadable(input.file, input.error));
+    } else if (input.kind === "file") {
+      items.push({ kind: "file", file: input.file });
+      places.push(at);
+    } else {
+      const table = await readTableStream(deps.stdin, limitMB);
+      if ("bytes" in table) {
+        stdin = new SharedArrayBuffer(table.bytes.length);
+        new Uint8Array(stdin).set(table.bytes);
+        items.push({ kind: "stdin", size: table.size });
+        places.push(at);
+      } else {
+        done[at] = checkedTable(input, table);
+      }
+    }
+  }
+
   const progress = deps.progress ? new ProgressLine(inputs.length, deps.progress) : null;
-  let next = 0;
   let printed = 0;
   const print = () => {
     for (; printed < inputs.length; printed++) {
@@ -111,43 +139,34 @@ async function checkAll(
       deps.out(`${describeReport(table.file, table.report, style).join("\n")}\n`);
     }
   };
-  const lane = async (worker: CheckWorker) => {
-    for (let at = next++; at < inputs.length; at = next++) {
-      const input = inputs[at] as TableInput;
-      const report = await checkInput(input, worker, limitMB, deps);
-      done[at] = {
-        file: input.kind === "stdin" ? STDIN_NAME : input.file,
-        report,
-        onDisk: input.kind !== "stdin",
-      };
-      progress?.advance();
-      print();
-    }
-  };
-  const jobs = Math.max(1, Math.min(options.jobs ?? deps.parallelism, inputs.length));
-  const workers = Array.from(
-    { length: jobs },
-    () => new CheckWorker({ workerFile: deps.workerFile, rules, timeoutMs }),
-  );
+  for (let at = items.length; at < inputs.length; at++) progress?.advance();
+  print();
+  const context: CheckContext = { rules, items, stdin };
   try {
-    await Promise.all(workers.map(lane));
+    await checkOnPool(
+      {
+        workerFile: deps.workerFile,
+        context,
+        jobs: options.jobs ?? defaultJobs(deps.parallelism),
+        timeoutMs,
+        heapMB: heapLimitMB(limitMB),
+      },
+      (item, report) => {
+        const at = places[item] as number;
+        done[at] = checkedTable(inputs[at] as TableInput, report);
+        progress?.advance();
+        print();
+      },
+    );
   } finally {
     progress?.stop();
-    await Promise.all(workers.map((worker) => worker.close()));
   }
   return done as CheckedTable[];
 }
 
-async function checkInput(
-  input: TableInput,
-  worker: CheckWorker,
-  limitMB: number,
-  deps: CheckRunDeps,
-): Promise<CheckReport> {
-  if (input.kind === "unreadable") return unreadable(input.file);
-  if (input.kind === "file") return worker.check({ file: input.file });
-  const table = await readTableStream(deps.stdin, limitMB);
-  return "bytes" in table ? worker.check(table) : table;
+function checkedTable(input: TableInput, report: CheckReport): CheckedTable {
+  if (input.kind === "stdin") return { file: STDIN_NAME, report, onDisk: false };
+  return { file: input.file, report, onDisk: true };
 }
 
 /** What --quiet keeps: tables with findings, protected ones and those not checked. */
@@ -155,18 +174,25 @@ function worthListing({ report }: CheckedTable): boolean {
   return report.state !== "simple" && report.state !== "clean-scripts";
 }
 
-/** A rule set that passed validation with the probe, or the messages of why not. */
+/**
+ * A rule set that passed validation with the probe, or the messages of why not. It is read from
+ * a regular file, and no more of it than the data server may send.
+ */
 function loadRules(file: string): RuleSet | string {
-  const read = readJsonFile(file);
-  if (read.kind === "missing") return `${file}: no such rule set file`;
-  if (read.kind === "unreadable") return `${file}: cannot read the rule set: ${read.error.message}`;
-  const result = validateRules(read.value, { probe: true });
-  if (!result.ok) {
-    return [`${file}: not a valid rule set:`, ...result.errors.map((error) => `  ${error}`)].join(
-      "\n",
-    );
+  const shown = shownName(file);
+  const read = readRegularFile(file, MAX_DATA_BYTES);
+  if (read.kind === "error") return `${shown}: cannot read the rule set: ${read.error}`;
+  if (read.kind === "too-large") {
+    return `${shown}: not a rule set: larger than ${MAX_DATA_BYTES} bytes`;
   }
-  return pickRules(read.value);
+  const json = readJsonBytes(read.bytes, "replace");
+  if (!json.ok) return `${shown}: not a rule set: ${json.error.message}`;
+  const result = validateRules(json.value, { probe: true });
+  if (!result.ok) {
+    const errors = result.errors.map((error) => `  ${shownName(error)}`);
+    return [`${shown}: not a valid rule set:`, ...errors].join("\n");
+  }
+  return pickRules(json.value);
 }
 
 function exitCode(reports: readonly CheckReport[]): number {

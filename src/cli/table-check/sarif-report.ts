@@ -7,7 +7,7 @@ import { pathToFileURL } from "node:url";
 import type { Hit } from "../../scanner/checks";
 import type { CheckReport } from "../../scanner/report";
 import { describeLabel, type RuleSet, type Severity, STATS } from "../../shared/formats";
-import { hitWords } from "./text-report";
+import { hitWords, readWords } from "./text-report";
 
 export interface CheckedTable {
   /** The path as the user gave it or as it was found; "stdin" for standard input. */
@@ -126,13 +126,15 @@ function notificationWords(report: CheckReport): string {
   if (report.state === "too-large") {
     return `Not checked: the file is over the rule set's limit of ${report.limitMB} MB.`;
   }
-  if (report.state === "failed") return `Not checked: ${failureWords(report.reason)}.`;
+  if (report.state === "failed") return `Not checked: ${failureWords(report)}.`;
   return "The table is protected: its contents cannot be inspected.";
 }
 
-function failureWords(reason: string): string {
-  if (reason === "read") return "the file could not be read";
+function failureWords(report: NotChecked & { state: "failed" }): string {
+  const { reason } = report;
+  if (reason === "read") return `the file ${readWords(report)}`;
   if (reason === "timeout") return "the check ran past the rule set's time limit";
+  if (reason === "memory") return "the check ran out of its memory";
   if (reason === "crash") return "the check stopped unexpectedly";
   return `the check failed (${reason})`;
 }

@@ -5,6 +5,7 @@ import type { Colors } from "picocolors/types";
 import type { Hit } from "../../scanner/checks";
 import type { CategoryEntry, CheckReport } from "../../scanner/report";
 import type { Severity } from "../../shared/formats";
+import { shownName } from "./shown-name";
 
 export interface TextStyle {
   colours: Colors;
@@ -27,7 +28,7 @@ const SEVERITY_WIDTH = "medium".length;
 /** The lines that describe one table's report; `file` names it as the user named it. */
 export function describeReport(file: string, report: CheckReport, style: TextStyle): string[] {
   const { colours: c } = style;
-  const head = (words: string) => `${c.bold(file)}: ${words}`;
+  const head = (words: string) => `${c.bold(shownName(file))}: ${words}`;
   switch (report.state) {
     case "findings": {
       const colour = report.top === "high" ? c.red : c.yellow;
@@ -42,7 +43,7 @@ export function describeReport(file: string, report: CheckReport, style: TextSty
     case "too-large":
       return [head(c.red(`not checked, over the limit of ${report.limitMB} MB`))];
     case "failed":
-      return [head(c.red(`not checked, ${reasonWords(report.reason, style.timeoutMs)}`))];
+      return [head(c.red(`not checked, ${reasonWords(report, style.timeoutMs)}`))];
   }
 }
 
@@ -76,9 +77,10 @@ function findingLines(categories: readonly CategoryEntry[], c: Colors): string[]
   const lines: string[] = [];
   for (const category of categories) {
     if (category.status !== "found") continue;
-    lines.push(`  ${category.label} (${category.count})`);
+    // Labels come from the rule set, which may be a file of anyone's.
+    lines.push(`  ${shownName(category.label)} (${category.count})`);
     for (const hit of category.hits)
-      lines.push(`    ${severityWord(hit.severity, c)}  ${hitWords(hit)}`);
+      lines.push(`    ${severityWord(hit.severity, c)}  ${shownName(hitWords(hit))}`);
     const more = category.count - category.hits.length;
     if (more > 0) lines.push(c.dim(`    … and ${more} more`));
   }
@@ -103,9 +105,19 @@ export function hitWords(hit: Hit): string {
   return where.length > 0 ? `${hit.label}: ${where.join(", ")}` : hit.label;
 }
 
-function reasonWords(reason: string, timeoutMs: number): string {
-  if (reason === "read") return "could not be read";
+function reasonWords(report: FailedCheck, timeoutMs: number): string {
+  const { reason } = report;
+  if (reason === "read") return readWords(report);
   if (reason === "timeout") return `the check ran past the time limit of ${timeoutMs / 1000} s`;
+  if (reason === "memory") return "the check ran out of its memory";
   if (reason === "crash") return "the check stopped unexpectedly";
-  return `the check failed: ${reason}`;
+  return `the check failed: ${shownName(reason)}`;
+}
+
+type FailedCheck = Extract<CheckReport, { state: "failed" }>;
+
+/** "could not be read: permission denied" */
+export function readWords(report: FailedCheck): string {
+  const error = "error" in report ? report.error : undefined;
+  return error ? `could not be read: ${error}` : "could not be read";
 }

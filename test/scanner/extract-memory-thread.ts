@@ -1,0 +1,6 @@
+// Reads a table of deep nesting on a thread of its own, for the memory test.
+import { parentPort, workerData } from "node:worker_threads";
+import { extract } from "../../src/scanner/extract";
+
+const table = `<?xml?><CheatTable>${"<a>".repeat(workerData as number)}<LuaScript>x</LuaScript>`;
+parentPort?.postMessage(extract(table).lua.length);
