@@ -6,6 +6,7 @@ import { append, el } from "../base/el";
 import { type IconName, icon } from "../base/icons";
 import { intent } from "../base/intents";
 import { updateStatus } from "../base/update-status";
+import { restFocus } from "./focus-rest";
 import { setBarShown } from "./frame";
 import { toast } from "./toasts";
 import { NOT_STARTED, UPDATE_WORDS } from "./update-words";
@@ -77,6 +78,9 @@ export function barKind(status: UpdateStatus | null | undefined): BarKind | null
 
 let shownKey: string | null = null;
 
+/** What had the focus before it came into the bar: where it goes back when the bar hides. */
+let before: Element | null = null;
+
 /** Creates the bar, hidden, as the body's last element, and follows the status. */
 export function initUpdateBar(info: AppInfo): void {
   const bar = el("div", {
@@ -86,6 +90,11 @@ export function initUpdateBar(info: AppInfo): void {
     hidden: true,
   });
   document.body.append(bar);
+  bar.addEventListener("focusin", (event) => {
+    const from = event.relatedTarget;
+    if (!(from instanceof Node && bar.contains(from)))
+      before = from instanceof Element ? from : null;
+  });
   updateStatus.onChange((status) => draw(bar, status, info.siteName));
 }
 
@@ -102,6 +111,7 @@ function draw(bar: HTMLElement, status: UpdateStatus, siteName: string): void {
     bar.hidden = true;
     bar.replaceChildren();
     setBarShown(false);
+    if (focused !== null) restFocus(before);
     return;
   }
   const look = KINDS[kind];

@@ -156,12 +156,26 @@ test("Later asks the core; the dismissed status hides the bar, a newer version s
   await expect(bar(page).locator(".update-bar-title")).toHaveText("Version 1.3.0 is ready");
 });
 
-test("hiding the bar with the focus in it lets the focus go", async ({ page }) => {
-  const bridge = await openWith(page, READY);
-  await button(page, "Later").focus();
-  await bridge.push("updates.onStatus", updateStatus());
-  await expect(bar(page)).toBeHidden();
-  expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+test.describe("hiding the bar with the focus in it never leaves the focus on the page's body", () => {
+  test("Later pressed by keyboard: back to the control that had it before", async ({ page }) => {
+    const bridge = await openWith(page, READY);
+    const choose = page.getByRole("button", { name: "Choose file" });
+    await choose.focus();
+    await button(page, "Later").focus();
+    await page.keyboard.press("Enter");
+    expect(bridge.calls("updates.later")).toHaveLength(1);
+    await bridge.push("updates.onStatus", { ...READY, dismissed: true });
+    await expect(bar(page)).toBeHidden();
+    await expect(choose).toBeFocused();
+  });
+
+  test("Later clicked with nothing focused before: the search field", async ({ page }) => {
+    const bridge = await openWith(page, READY);
+    await button(page, "Later").click();
+    await bridge.push("updates.onStatus", { ...READY, dismissed: true });
+    await expect(bar(page)).toBeHidden();
+    await expect(page.getByRole("searchbox", { name: "Search games" })).toBeFocused();
+  });
 });
 
 test.describe("the main button", () => {
