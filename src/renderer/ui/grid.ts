@@ -20,7 +20,7 @@ import { addedLabel } from "../base/format";
 import { gameList } from "../base/game-list";
 import { icon } from "../base/icons";
 import { intent } from "../base/intents";
-import { moveBetweenCards } from "./card-keys";
+import { moveBetweenCards, oneTabStop } from "./card-keys";
 import { scrollAreaTo, topInArea } from "./scroll";
 import { onSearch, onSearchSubmit } from "./titlebar";
 
@@ -58,6 +58,7 @@ export function initGames(area: HTMLElement, forumOrigin: string): Games {
     "aria-label": "All games",
     onkeydown: (event: KeyboardEvent) => moveBetweenCards(event, shownButtons(), columns()),
   });
+  const stop = oneTabStop(grid, ".card");
   const emptyText = el("p", { class: "games-empty-text" });
   const empty = el(
     "div",
@@ -70,6 +71,20 @@ export function initGames(area: HTMLElement, forumOrigin: string): Games {
       onclick: () => intent("openTopic", forumSearchUrl(forumOrigin, emptyQuery)),
     }),
   );
+  const toTop = el(
+    "button",
+    {
+      type: "button",
+      class: ["text-button", "games-top"],
+      onclick: () => scrollAreaTo(area, 0),
+    },
+    icon("arrowUp", 16),
+    "Back to top",
+  );
+  // Hidden, and no Tab stop, while the page is at its top already.
+  const showToTop = () => toTop.classList.toggle("at-top", area.scrollTop <= 0);
+  showToTop();
+  area.addEventListener("scroll", showToTop, { passive: true });
   const section = el(
     "section",
     { class: "games", "aria-labelledby": "games-title" },
@@ -78,16 +93,7 @@ export function initGames(area: HTMLElement, forumOrigin: string): Games {
       { class: "games-head" },
       el("h2", { id: "games-title", text: "All games" }),
       count,
-      el(
-        "button",
-        {
-          type: "button",
-          class: ["text-button", "games-top"],
-          onclick: () => scrollAreaTo(area, 0),
-        },
-        icon("arrowUp", 16),
-        "Back to top",
-      ),
+      toTop,
     ),
     grid,
     empty,
@@ -118,6 +124,7 @@ export function initGames(area: HTMLElement, forumOrigin: string): Games {
       }
       setText(card.added, label);
     }
+    stop.place(shownButtons());
     if (
       focused !== undefined &&
       !focused.item.hidden &&
@@ -174,6 +181,8 @@ export function initGames(area: HTMLElement, forumOrigin: string): Games {
         type: "button",
         class: "card",
         "data-id": game.id,
+        // The grid is one Tab stop: the list gives its card 0.
+        tabindex: -1,
         onclick: () => intent("openTopic", cardUrl(card.game, forumOrigin)),
       },
       content,

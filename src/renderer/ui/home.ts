@@ -20,7 +20,7 @@ import { addedLabel, shortDate } from "../base/format";
 import { gameList } from "../base/game-list";
 import { icon } from "../base/icons";
 import { intent } from "../base/intents";
-import { moveBetweenCards } from "./card-keys";
+import { moveBetweenCards, oneTabStop } from "./card-keys";
 import { type Games, nameParts } from "./grid";
 import { scrollAreaTo, topInArea } from "./scroll";
 
@@ -98,6 +98,7 @@ export function initHome(
     "aria-label": "New this week",
     onkeydown: (event: KeyboardEvent) => moveBetweenCards(event, shownCards, shownCards.length),
   });
+  const handStop = oneTabStop(hand, ".hand-card");
   const week = el("section", { class: "week", "aria-labelledby": "week-title", hidden: true });
   const section = el("section", { class: "home", "aria-label": "Home" }, top, week);
   area.prepend(section);
@@ -189,6 +190,7 @@ export function initHome(
     });
     handCards = next;
     shownCards = [...next.values()].map((entry) => entry.card);
+    handStop.place(shownCards);
     keepInOrder(
       hand,
       [...next.values()].map((entry) => entry.item),
@@ -255,6 +257,8 @@ export function initHome(
         type: "button",
         class: "featured-open",
         "data-focus": "featured",
+        // One link, one Tab stop: "Open table topic" is the keyboard's way to it.
+        tabindex: -1,
         "aria-label": `Open the table topic for ${game.name}`,
         "aria-describedby": "featured-facts",
         onclick: openFeatured,
@@ -305,7 +309,14 @@ export function initHome(
   function handCard(game: Game, added: string, onclick: () => void): HTMLButtonElement {
     return el(
       "button",
-      { type: "button", class: "hand-card", "data-focus": `hand-${game.id}`, onclick },
+      {
+        type: "button",
+        class: "hand-card",
+        "data-focus": `hand-${game.id}`,
+        // The hand is one Tab stop: the list gives its card 0.
+        tabindex: -1,
+        onclick,
+      },
       gameArt(game, "hand-art"),
       el("span", { class: "hand-name" }, nameParts(game.name)),
       el("span", { class: "hand-added", text: added }),

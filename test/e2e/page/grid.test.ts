@@ -230,6 +230,57 @@ test.describe("layout and keys", () => {
   });
 });
 
+test.describe("Tab stops", () => {
+  /** Presses Tab from the search field until `target` has the focus; answers the presses. */
+  async function tabsTo(page: Page, target: string): Promise<number> {
+    await page.getByRole("searchbox", { name: "Search games" }).focus();
+    for (let presses = 1; presses <= 80; presses += 1) {
+      await page.keyboard.press("Tab");
+      if (await page.evaluate((t) => document.activeElement?.matches(t), target)) return presses;
+    }
+    throw new Error(`Tab never reached ${target}`);
+  }
+
+  test("the window buttons, the featured game's two buttons, the drop zone, the hand and the grid: ten presses", async ({
+    page,
+  }) => {
+    await openCatalog(page);
+    await expect(page.getByRole("button", { name: "Back to top" })).toBeHidden();
+    // The hand and the grid are one stop each, the featured card is reached through "Open table
+    // topic", and "Back to top" takes no stop at the top of the page.
+    expect(await tabsTo(page, ".hand-card")).toBe(9);
+    expect(await tabsTo(page, ".games-grid .card")).toBe(10);
+  });
+
+  test('"Search the forum" in ten presses; "Back to top" shows once the page has scrolled', async ({
+    page,
+  }) => {
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await openCatalog(page);
+    await search(page, "zelda");
+    await expect.poll(() => scrollTop(page)).toBeGreaterThan(0);
+    await expect(page.getByRole("button", { name: "Back to top" })).toBeVisible();
+    // Tab through the home page's controls scrolls the page back up, where "Back to top" hides.
+    expect(await tabsTo(page, ".games-empty button")).toBe(10);
+  });
+
+  test("each list's stop is the card last focused, else the first one shown", async ({ page }) => {
+    await openCatalog(page);
+    await card(page, "Hades II").focus();
+    await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("ArrowRight");
+    const third = await focusedId(page);
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Shift+Tab");
+    expect(await focusedId(page)).toBe(third);
+    // A search that hides the stop's card moves the stop to the first card shown.
+    await search(page, "star");
+    await page.keyboard.press("Tab");
+    await expect(card(page, "Stardew Valley")).toHaveAttribute("tabindex", "0");
+    await expect(page.locator('.games-grid [tabindex="0"]')).toHaveCount(1);
+  });
+});
+
 test.describe("header images", () => {
   /** A list of games whose names draw each of the six motifs, with no header image. */
   function oneOfEachMotif(): Game[] {

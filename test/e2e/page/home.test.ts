@@ -396,25 +396,23 @@ test.describe("focus and keys", () => {
     expect(await scrollTop(page)).toBe(0);
   });
 
-  test("the Tab order: the featured card, the headline's buttons, the drop zone, the hand, the grid", async ({
+  test("the Tab order: the headline's buttons, the drop zone, the hand as one stop, the grid", async ({
     page,
   }) => {
     await openCatalog(page);
     await page.getByRole("button", { name: "Close" }).focus();
     const tags: (string | null)[] = [];
-    for (let step = 0; step < 7; step++) {
+    for (let step = 0; step < 6; step++) {
       await page.keyboard.press("Tab");
-      tags.push(await focusTag(page));
+      tags.push(
+        await page.evaluate(() => {
+          const active = document.activeElement as HTMLElement | null;
+          return active?.dataset.focus ?? `grid-${active?.dataset.id}`;
+        }),
+      );
     }
-    expect(tags).toEqual([
-      "featured",
-      "open",
-      "all",
-      "choose",
-      "see-all",
-      "hand-hades-ii",
-      "hand-hollow-knight-silksong",
-    ]);
+    // The featured card is the same link as "Open table topic": one stop, the button's.
+    expect(tags).toEqual(["open", "all", "choose", "see-all", "hand-hades-ii", "grid-hades-ii"]);
   });
 });
 

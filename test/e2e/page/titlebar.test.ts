@@ -261,6 +261,22 @@ test.describe("the menu", () => {
     await expect(menu(page)).toHaveCount(0);
   });
 
+  const arrows: [string, string][] = [
+    ["ArrowDown", "Settings"],
+    ["ArrowUp", "About"],
+  ];
+  for (const [key, first] of arrows) {
+    test(`${key} on the closed menu's button opens it with the focus on ${first}`, async ({
+      page,
+    }) => {
+      await open(page);
+      await menuButton(page).focus();
+      await page.keyboard.press(key);
+      await expect(menu(page)).toBeVisible();
+      await expect(page.getByRole("menuitem", { name: first })).toBeFocused();
+    });
+  }
+
   test("opens 8 px under the button, 280 px wide, its right edge on the button's", async ({
     page,
   }) => {
