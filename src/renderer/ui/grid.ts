@@ -16,7 +16,7 @@ import {
 } from "../base/catalog";
 import { onDayChange } from "../base/day";
 import { type Child, el, keepInOrder, setText } from "../base/el";
-import { addedLabel } from "../base/format";
+import { addedLabel, plainName } from "../base/format";
 import { gameList } from "../base/game-list";
 import { icon } from "../base/icons";
 import { intent } from "../base/intents";
@@ -169,7 +169,7 @@ export function initGames(area: HTMLElement, forumOrigin: string): Games {
     }
     const art = gameArt(game, "card-art");
     const added = el("span", { class: "card-added" });
-    const content = [art, el("span", { class: "card-name" }, nameParts(game.name)), added];
+    const content = [art, gameName("span", "card-name", game.name), added];
     if (old !== undefined) {
       // The same button, so a card that has the focus keeps it.
       old.button.replaceChildren(...content);
@@ -266,14 +266,20 @@ export function initGames(area: HTMLElement, forumOrigin: string): Games {
   };
 }
 
+/** A game's name in an element of its own, its direction isolated from the page's. */
+export function gameName(tag: "span" | "h1", className: string, name: string): HTMLElement {
+  return el(tag, { class: className, dir: "auto" }, nameParts(name));
+}
+
 /**
- * A name as runs: a run without white space that holds a hyphen ("Zero-G") never breaks inside;
- * the rest wraps as usual, and a word too long for the card breaks anywhere (the style sheet).
+ * A name as runs, without bidirectional controls: a run without white space that holds a hyphen
+ * ("Zero-G") never breaks inside; the rest wraps as usual, and a word too long for the card
+ * breaks anywhere (the style sheet).
  */
-export function nameParts(name: string): Child[] {
+function nameParts(name: string): Child[] {
   const parts: Child[] = [];
   let plain = "";
-  for (const run of name.split(/(\s+)/)) {
+  for (const run of plainName(name).split(/(\s+)/)) {
     if (/\s/.test(run) || !run.includes("-")) {
       plain += run;
       continue;

@@ -16,12 +16,12 @@ import {
 } from "../base/catalog";
 import { onDayChange } from "../base/day";
 import { el, keepInOrder } from "../base/el";
-import { addedLabel, shortDate } from "../base/format";
+import { addedLabel, plainName, shortDate } from "../base/format";
 import { gameList } from "../base/game-list";
 import { icon } from "../base/icons";
 import { intent } from "../base/intents";
 import { moveBetweenCards, oneTabStop } from "./card-keys";
-import { type Games, nameParts } from "./grid";
+import { type Games, gameName } from "./grid";
 import { scrollAreaTo, topInArea } from "./scroll";
 
 export interface Home {
@@ -238,7 +238,7 @@ export function initHome(
           el("span", { text: "Featured" }),
         ),
         gameArt(game, "featured-art", "contain"),
-        el("span", { class: "featured-name" }, nameParts(game.name)),
+        gameName("span", "featured-name", game.name),
         el(
           "span",
           { id: "featured-facts", class: "featured-facts" },
@@ -259,7 +259,7 @@ export function initHome(
         "data-focus": "featured",
         // One link, one Tab stop: "Open table topic" is the keyboard's way to it.
         tabindex: -1,
-        "aria-label": `Open the table topic for ${game.name}`,
+        "aria-label": `Open the table topic for ${plainName(game.name)}`,
         "aria-describedby": "featured-facts",
         onclick: openFeatured,
       }),
@@ -271,7 +271,7 @@ export function initHome(
       "div",
       { id: "featured-copy", class: "home-copy" },
       el("p", { class: "pill featured-pill" }, icon("star", 14), "Featured this week"),
-      el("h1", { class: "headline" }, nameParts(game.name)),
+      gameName("h1", "headline", game.name),
       el("p", { class: "featured-text", text: COPY_TEXT }),
       el(
         "div",
@@ -318,7 +318,7 @@ export function initHome(
         onclick,
       },
       gameArt(game, "hand-art"),
-      el("span", { class: "hand-name" }, nameParts(game.name)),
+      gameName("span", "hand-name", game.name),
       el("span", { class: "hand-added", text: added }),
     );
   }

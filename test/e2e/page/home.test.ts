@@ -416,6 +416,47 @@ test.describe("focus and keys", () => {
   });
 });
 
+test("a name with bidirectional controls is drawn in its own order on every card and the headline", async ({
+  page,
+}) => {
+  const name = "Cheat Table \u202Egnp.exe \u2067#5";
+  // Still: the featured card's sheen and lift move nothing while the characters are measured.
+  await page.emulateMedia({ reducedMotion: "reduce" });
+  await openCatalog(page, { list: gameList([game("bidi", "2026-10-06", { name })]) });
+  for (const selector of [".card-name", ".hand-name", ".featured-name", ".headline"]) {
+    const drawn = await page.locator(selector).evaluate((element) => {
+      // Where each character is drawn: left to right in the order of the text.
+      const text = element.textContent ?? "";
+      const boxes: DOMRect[] = [];
+      const range = document.createRange();
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+        const chars = node.textContent ?? "";
+        for (let at = 0; at < chars.length; at++) {
+          // A space where a line wraps spans both lines.
+          if (/\s/.test(chars[at] ?? "")) continue;
+          range.setStart(node, at);
+          range.setEnd(node, at + 1);
+          const box = range.getBoundingClientRect();
+          if (box.width > 0) boxes.push(box);
+        }
+      }
+      return { text, boxes: boxes.map((box) => [box.left, box.top, box.bottom]) };
+    });
+    // Each character right of the one before, or on a new line below it (the featured card is
+    // turned a little, so its lines slope).
+    const inOrder = drawn.boxes.every(([left = 0, top = 0], at) => {
+      const [beforeLeft = 0, beforeTop = 0, beforeBottom = 0] = drawn.boxes[at - 1] ?? [];
+      return at === 0 || left > beforeLeft || top > (beforeTop + beforeBottom) / 2;
+    });
+    expect(drawn.text, selector).toBe("Cheat Table gnp.exe #5");
+    expect(inOrder, `${selector}: ${JSON.stringify(drawn.boxes)}`).toBe(true);
+  }
+  await expect(
+    page.getByRole("button", { name: "Open the table topic for Cheat Table gnp.exe #5" }),
+  ).toBeAttached();
+});
+
 test.describe("axe", () => {
   test("finds nothing on the home page with its hand, nor on the grid scrolled and searched", async ({
     page,
