@@ -266,9 +266,21 @@ export function initGames(area: HTMLElement, forumOrigin: string): Games {
   };
 }
 
-/** A game's name in an element of its own, its direction isolated from the page's. */
-export function gameName(tag: "span" | "h1", className: string, name: string): HTMLElement {
-  return el(tag, { class: className, dir: "auto" }, nameParts(name));
+/**
+ * A game's name in an element of its own, its direction isolated from the page's; one that may
+ * be cut to a few lines carries the whole name as its tooltip.
+ */
+export function gameName(
+  tag: "span" | "h1",
+  className: string,
+  name: string,
+  mayBeCut = false,
+): HTMLElement {
+  return el(
+    tag,
+    { class: className, dir: "auto", title: mayBeCut && plainName(name) },
+    nameParts(name),
+  );
 }
 
 /**

@@ -238,6 +238,7 @@ export function initHome(
           el("span", { text: "Featured" }),
         ),
         gameArt(game, "featured-art", "contain"),
+        // Its tooltip is the button's, which lies over the whole card.
         gameName("span", "featured-name", game.name),
         el(
           "span",
@@ -260,6 +261,7 @@ export function initHome(
         // One link, one Tab stop: "Open table topic" is the keyboard's way to it.
         tabindex: -1,
         "aria-label": `Open the table topic for ${plainName(game.name)}`,
+        title: plainName(game.name),
         "aria-describedby": "featured-facts",
         onclick: openFeatured,
       }),
@@ -271,7 +273,7 @@ export function initHome(
       "div",
       { id: "featured-copy", class: "home-copy" },
       el("p", { class: "pill featured-pill" }, icon("star", 14), "Featured this week"),
-      gameName("h1", "headline", game.name),
+      gameName("h1", "headline", game.name, true),
       el("p", { class: "featured-text", text: COPY_TEXT }),
       el(
         "div",
@@ -318,7 +320,7 @@ export function initHome(
         onclick,
       },
       gameArt(game, "hand-art"),
-      gameName("span", "hand-name", game.name),
+      gameName("span", "hand-name", game.name, true),
       el("span", { class: "hand-added", text: added }),
     );
   }

@@ -56,6 +56,9 @@ function body(report: CheckReport, layout: Layout, close: () => void): HTMLEleme
   return problemCard(report, close);
 }
 
+/** A badge of more letters than this (a dot and four) sets smaller. */
+const LONG_BADGE = 5;
+
 function header(report: CheckReport, close: () => void, checked: boolean): HTMLElement {
   const fileName = typeof report.name === "string" ? report.name : "";
   const shown = fileName === "" ? TEXTS.noName : fileName;
@@ -63,7 +66,14 @@ function header(report: CheckReport, close: () => void, checked: boolean): HTMLE
   return el(
     "header",
     { class: "result-head" },
-    el("span", { class: ["ext-badge", badge === "" && "empty"], "aria-hidden": "true" }, badge),
+    el(
+      "span",
+      {
+        class: ["ext-badge", badge === "" && "empty", badge.length > LONG_BADGE && "long"],
+        "aria-hidden": "true",
+      },
+      badge,
+    ),
     el(
       "div",
       { class: "result-file" },

@@ -457,6 +457,33 @@ test("a name with bidirectional controls is drawn in its own order on every card
   ).toBeAttached();
 });
 
+test("a 120-character name: whole on its grid card, and whole in the tooltip wherever it is cut", async ({
+  page,
+}) => {
+  const name = `${"The Very Long Edition of a Game With a Name ".repeat(2)}Supercalifragilisticexpialidocious Remaster`;
+  expect(name.length).toBeGreaterThanOrEqual(120);
+  await openCatalog(page, { list: gameList([game("long", "2026-10-06", { name })]) });
+  const shown = await page.locator(".card-name").evaluate((element) => ({
+    text: element.textContent,
+    cut: element.scrollHeight > element.clientHeight || element.scrollWidth > element.clientWidth,
+    lines: Math.round(
+      element.clientHeight / Number.parseFloat(getComputedStyle(element).lineHeight),
+    ),
+  }));
+  expect(shown.text).toBe(name);
+  expect(shown.cut).toBe(false);
+  expect(shown.lines).toBeGreaterThan(3);
+  // The card grows with its name: nothing of it is hidden under the added line.
+  const [nameBox, addedBox] = await Promise.all([
+    page.locator(".card-name").boundingBox(),
+    page.locator(".card-added").boundingBox(),
+  ]);
+  expect((nameBox?.y ?? 0) + (nameBox?.height ?? 0)).toBeLessThanOrEqual(addedBox?.y ?? 0);
+  for (const selector of [".hand-name", ".featured-open", ".headline"]) {
+    await expect(page.locator(selector), selector).toHaveAttribute("title", name);
+  }
+});
+
 test.describe("axe", () => {
   test("finds nothing on the home page with its hand, nor on the grid scrolled and searched", async ({
     page,

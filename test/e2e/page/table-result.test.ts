@@ -210,6 +210,10 @@ test.describe("the calm card", () => {
     await dropFiles(page, [path.join(FIXTURE_TABLES, "protected.CETRAINER")]);
     const dialog = result(page);
     await expect(dialog.locator(".ext-badge")).toHaveText(".CETRAINER");
+    // A name that fits is never cut.
+    const name = dialog.locator(".result-name");
+    await expect(name).toHaveText("protected.CETRAINER");
+    expect(await name.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
     await expect(dialog.locator(".result-status")).toHaveClass(/tone-gold/);
     await expect(dialog.locator(".result-status")).toHaveText(
       "Can't be inspected" +
