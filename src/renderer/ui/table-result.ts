@@ -107,6 +107,7 @@ function listLayout(report: CheckedReport, close: () => void): HTMLElement[] {
     { class: "result-rows", "aria-label": TEXTS.rowsLabel },
     categories.map((category) => row(category, categories)),
   );
+  scrollableByKeys(rows);
   return [
     banner,
     rows,
@@ -119,6 +120,17 @@ function listLayout(report: CheckedReport, close: () => void): HTMLElement[] {
       button(TEXTS.done, close, true),
     ]),
   ];
+}
+
+/**
+ * While the rows scroll (a window too short for them all), the list is a Tab stop of its own,
+ * so the arrow and page keys scroll it; when they all fit it takes no stop.
+ */
+function scrollableByKeys(list: HTMLElement): void {
+  new ResizeObserver(() => {
+    if (list.scrollHeight > list.clientHeight) list.tabIndex = 0;
+    else list.removeAttribute("tabindex");
+  }).observe(list);
 }
 
 let hitLists = 0;

@@ -164,6 +164,27 @@ test.describe("the list layout", () => {
     await expect(row(page, "Encrypted content")).toBeInViewport();
   });
 
+  test("rows that scroll are a Tab stop the keys scroll, and axe finds nothing; rows that fit take none", async ({
+    page,
+  }) => {
+    await open(page, {}, { width: 1100, height: 700 });
+    await dropFiles(page, [path.join(FIXTURE_TABLES, "lua-tabs.CT")]);
+    const list = result(page).getByRole("list", { name: "What the check found" });
+    await expect(list).toHaveAttribute("tabindex", "0");
+    await expect(result(page)).toBeFocused();
+    // The close button, then the list.
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Tab");
+    await expect(list).toBeFocused();
+    await page.keyboard.press("End");
+    await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+    await expect(row(page, "Encrypted content")).toBeInViewport();
+    await expectNoViolations(page);
+    // A taller window: every row fits, and the list is no stop.
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expect(list).not.toHaveAttribute("tabindex");
+  });
+
   test("rows are roomier from 880 px of window height up", async ({ page }) => {
     await open(page, {}, { width: 1280, height: 880 });
     await dropFiles(page, [path.join(FIXTURE_TABLES, "lua-tabs.CT")]);
