@@ -288,11 +288,17 @@ function partsLine(
   parts: readonly DetailPart[],
   tag: "p" | "li" = "p",
 ): HTMLElement {
-  const children: Child[] = parts.map((part) => {
-    if (part.kind === "token")
-      return el("code", { class: "token" }, el("bdi", { text: part.text }));
+  const children: Child[] = parts.map((part, at) => {
+    if (part.kind === "text") return part.text;
     if (part.kind === "keep") return el("span", { class: "keep", text: part.text });
-    return part.text;
+    // A mark right after the chip sits against it (a line never breaks before it anyway).
+    const next = parts[at + 1];
+    const beforeMark = next?.kind === "text" && /^[,.;:]/.test(next.text);
+    return el(
+      "code",
+      { class: ["token", beforeMark && "before-mark"] },
+      el("bdi", { text: part.text }),
+    );
   });
   return el(tag, { class: className }, children);
 }

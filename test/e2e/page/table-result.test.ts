@@ -197,6 +197,57 @@ test.describe("the list layout", () => {
   });
 });
 
+test("a packed file's name chip and the comma after it sit together", async ({ page }) => {
+  await open(page);
+  await page.evaluate(() =>
+    window.kit.openResult({
+      engine: 1,
+      name: "Packed.CT",
+      size: 9000,
+      rules: null,
+      state: "findings",
+      top: "high",
+      categories: [
+        {
+          id: "embedded",
+          label: "Embedded files",
+          status: "found",
+          severity: "high",
+          count: 1,
+          hits: [
+            {
+              check: "embedded-file",
+              severity: "high",
+              label: "Packed file",
+              token: "FearlessRev_Footer.png",
+              script: null,
+              line: null,
+              value: 8192,
+            },
+          ],
+        },
+      ],
+      files: [],
+      stats: { luaScripts: 0, luaLines: 0, aaScripts: 0, files: 1 },
+    }),
+  );
+  const detail = row(page, "Embedded files").locator(".row-detail");
+  await expect(detail).toHaveText("1 file packed inside the table: FearlessRev_Footer.png, 8 KB");
+  // From the chip's last letter to the comma: no more room than between two letters.
+  const gap = await detail.evaluate((line) => {
+    const chip = line.querySelector(".token bdi")?.firstChild as Text;
+    const after = line.querySelector(".token")?.nextSibling as Text;
+    const range = document.createRange();
+    range.setStart(chip, chip.length - 1);
+    range.setEnd(chip, chip.length);
+    const letter = range.getBoundingClientRect().right;
+    range.setStart(after, 0);
+    range.setEnd(after, 1);
+    return range.getBoundingClientRect().left - letter;
+  });
+  expect(gap).toBeLessThan(2);
+});
+
 test.describe("the calm card", () => {
   test("simple: completely clean, six cells with None", async ({ page }) => {
     await open(page);
