@@ -371,19 +371,48 @@ export function initHome(
 
 /**
  * Sets the headline at the largest size at which no word overflows its column and it takes at
- * most three lines; when none does, at the smallest size, squeezed: words break anywhere and at
- * most four lines show (the featured card shows the whole name).
+ * most three lines; a size that leaves a short last word alone on its line ("33") gives way to
+ * a smaller one that does not, when there is one. When no size fits, at the smallest size,
+ * squeezed: words break anywhere and at most four lines show (the featured card shows the whole
+ * name).
  */
 function fitHeadline(headline: HTMLElement): void {
   headline.classList.remove("squeezed");
+  let firstFit: number | undefined;
   for (const size of HEADLINE_SIZES) {
-    headline.style.fontSize = `${size}px`;
-    headline.style.letterSpacing = `${size >= 60 ? -2 : size >= 50 ? -1.5 : -1}px`;
-    headline.style.lineHeight = `${LINE_HEIGHT * size}px`;
+    setHeadlineSize(headline, size);
     const lines = Math.round(headline.getBoundingClientRect().height / (LINE_HEIGHT * size));
-    if (headline.scrollWidth <= headline.clientWidth + 1 && lines <= HEADLINE_LINES) return;
+    if (headline.scrollWidth > headline.clientWidth + 1 || lines > HEADLINE_LINES) continue;
+    if (lines === 1 || !endsInLoneShortWord(headline)) return;
+    firstFit ??= size;
   }
-  headline.classList.add("squeezed");
+  if (firstFit !== undefined) setHeadlineSize(headline, firstFit);
+  else headline.classList.add("squeezed");
+}
+
+function setHeadlineSize(headline: HTMLElement, size: number): void {
+  headline.style.fontSize = `${size}px`;
+  headline.style.letterSpacing = `${size >= 60 ? -2 : size >= 50 ? -1.5 : -1}px`;
+  headline.style.lineHeight = `${LINE_HEIGHT * size}px`;
+}
+
+/** A last word this short does not stand on a line of its own. */
+const LONE_WORD_MAX = 3;
+
+/** Whether the headline's last word is short and starts its line, so it stands there alone. */
+function endsInLoneShortWord(headline: HTMLElement): boolean {
+  const walker = document.createTreeWalker(headline, NodeFilter.SHOW_TEXT);
+  let last: Text | undefined;
+  for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+    if (/\S/.test(node.textContent ?? "")) last = node as Text;
+  }
+  const text = last?.data.trimEnd() ?? "";
+  const word = /\S+$/.exec(text)?.[0] ?? "";
+  if (last === undefined || word.length === 0 || word.length > LONE_WORD_MAX) return false;
+  const range = document.createRange();
+  range.setStart(last, text.length - word.length);
+  range.setEnd(last, text.length);
+  return range.getBoundingClientRect().left - headline.getBoundingClientRect().left < 1;
 }
 
 /** What a card shows of a game: its name, its art's source and the given labels. */

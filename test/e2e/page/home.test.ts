@@ -141,7 +141,8 @@ test.describe("the featured game", () => {
 
 test.describe("the headline", () => {
   const cases: [string, string, number, string, boolean][] = [
-    ["a short name stays at 64 px", "Hades II", 64, "-2px", false],
+    ["a short name stays at 64 px", "Hades", 64, "-2px", false],
+    ["a size that leaves a short last word alone steps down", "Hades II", 52, "-1.5px", false],
     ["a longer one steps down until no word overflows", "Stardew Valley", 52, "-1.5px", false],
     [
       "one very long word ends at 32 px, squeezed",
@@ -163,6 +164,24 @@ test.describe("the headline", () => {
       if (!squeezed) expect(look.overflows).toBe(false);
     });
   }
+
+  test("beside a real scrollbar at 1280 px, a size that leaves a short last word alone gives way", async ({
+    page,
+  }) => {
+    await openCatalog(page, { width: 1280 });
+    await page.evaluate(() => document.fonts.ready);
+    // The page area has a scrollbar of its own width, as a user's window does.
+    expect(
+      await page
+        .locator("#page")
+        .evaluate((area: HTMLElement) => area.offsetWidth - area.clientWidth),
+    ).toBeGreaterThan(0);
+    await expect(headline(page)).toHaveText("Clair Obscur: Expedition 33");
+    // At 64, 52 and 44 px "33" would stand alone on a third line.
+    await expect
+      .poll(() => headlineLook(page))
+      .toMatchObject({ size: 38, lines: 2, overflows: false });
+  });
 
   test("is refitted when its column changes size", async ({ page }) => {
     await openCatalog(page, {

@@ -130,6 +130,8 @@ export function createChromiumHost(options: ChromiumHostOptions): Shell {
       // with 130 before the app is done.
       handleSIGINT: false,
       handleSIGTERM: false,
+      // A headless window (and so a development shot) has scrollbars as a user's window does.
+      ignoreDefaultArgs: ["--hide-scrollbars"],
       args: [
         // Every permission a page asks for is denied without a prompt.
         "--deny-permission-prompts",
