@@ -1,12 +1,22 @@
-// What a page really painted: a screenshot of it, decoded in a blank page of the same browser
-// (the app's own policy allows no image from a test), read as RGB at the points asked for.
+// What was really painted: a screenshot of a page or of a whole screen, decoded in a blank page
+// of the test's browser (the app's own policy allows no image from a test), read as RGB at the
+// points asked for.
 import type { Page } from "@playwright/test";
 
 export type Rgb = [number, number, number];
 
 /** The colours painted at each point of the page's viewport, in CSS pixels. */
 export async function pixelsAt(page: Page, points: readonly [number, number][]): Promise<Rgb[]> {
-  const png = (await page.screenshot({ scale: "css" })).toString("base64");
+  return pixelsOf(page, await page.screenshot({ scale: "css" }), points);
+}
+
+/** The colours of a PNG at each point, decoded in a blank page of `page`'s browser. */
+export async function pixelsOf(
+  page: Page,
+  image: Buffer,
+  points: readonly [number, number][],
+): Promise<Rgb[]> {
+  const png = image.toString("base64");
   const blank = await page.context().newPage();
   try {
     return await blank.evaluate(

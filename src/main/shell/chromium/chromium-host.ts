@@ -171,7 +171,13 @@ export function createChromiumHost(options: ChromiumHostOptions): Shell {
       context = await launchApp({
         ...launchOptions,
         ...contextOptions,
-        args: [...(launchOptions.args ?? []), `--app=${APP_WINDOW_START}`, OFF_SCREEN],
+        args: [
+          ...(launchOptions.args ?? []),
+          `--app=${APP_WINDOW_START}`,
+          OFF_SCREEN,
+          // As root, where the sandbox is off, without the bar that warns of it over the app.
+          ...(runsAsRoot() ? ["--test-type"] : []),
+        ],
         ignoreDefaultArgs: ["--hide-scrollbars", "about:blank"],
       });
       context.on("close", onClosed);
