@@ -181,9 +181,9 @@ export class StandInWindow implements ShellWindow {
   private async openPage(): Promise<Page> {
     const page = await this.around.openPage();
     page.on("close", () => {
-      // The user closed Chromium's window with the system's close button: as the app's own
-      // Close, the close listeners hear of it (the state is saved, close-to-tray keeps the app
-      // running); the window itself is gone either way.
+      // The user closed Chromium's window with the system's close button: as of the app's own
+      // Close, the close listeners hear of it (the window's state is saved); the window itself
+      // is gone either way.
       if (!this.page.shows(page) || this.destroyed) return;
       const attempt: CloseAttempt = { prevent: () => {} };
       for (const listener of [...this.listeners.close]) listener(attempt);
