@@ -85,12 +85,12 @@ export function createChromiumHost(options: ChromiumHostOptions): Shell {
   const argv = options.argv ?? process.argv;
   const host = options.process ?? nodeProcess;
   const launchBrowser = options.launch ?? ((launchOptions) => chromium.launch(launchOptions));
-  /** On a display: Chromium with its own profile in the app's folder, and the app window. */
-  const launchApp = (appOptions: Parameters<typeof chromium.launchPersistentContext>[1]) =>
-    chromium.launchPersistentContext(path.join(userData, BROWSER_FILES, "Profile"), appOptions);
   const executable = findBrowser(env);
   const headless = !hasDisplay(env);
   const { userData } = createAppFolders(roamingAppData(env));
+  /** On a display: Chromium with its own profile in the app's folder, and the app window. */
+  const launchApp = (appOptions: Parameters<typeof chromium.launchPersistentContext>[1]) =>
+    chromium.launchPersistentContext(path.join(userData, BROWSER_FILES, "Profile"), appOptions);
   const lock = createInstanceLock({ userData, env });
 
   const beforeQuit: Array<() => void> = [];
