@@ -138,8 +138,6 @@ export function createChromiumHost(options: ChromiumHostOptions): Shell {
       // with 130 before the app is done.
       handleSIGINT: false,
       handleSIGTERM: false,
-      // A headless window (and so a development shot) has scrollbars as a user's window does.
-      ignoreDefaultArgs: ["--hide-scrollbars"],
       args: [
         // Every permission a page asks for is denied without a prompt.
         "--deny-permission-prompts",
@@ -178,7 +176,7 @@ export function createChromiumHost(options: ChromiumHostOptions): Shell {
           // As root, where the sandbox is off, without the bar that warns of it over the app.
           ...(runsAsRoot() ? ["--test-type"] : []),
         ],
-        ignoreDefaultArgs: ["--hide-scrollbars", "about:blank"],
+        ignoreDefaultArgs: ["about:blank"],
       });
       context.on("close", onClosed);
       closeBrowser = () => context.close();
