@@ -34,6 +34,8 @@ export default defineConfig<object, HostOptions>({
       executablePath,
       // Chromium's own sandbox stays on unless this runs as root, where it cannot start with it.
       chromiumSandbox: !runsAsRoot(),
+      // Scrollbars as a user's window has them: headless Chromium hides them unless told.
+      ignoreDefaultArgs: ["--hide-scrollbars"],
     },
   },
 });

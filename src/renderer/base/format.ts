@@ -1,4 +1,4 @@
-// The texts the screens show for versions, days, ages and the rights line. All pure: "now" is
+// The texts the screens show for names, versions, days, ages and the rights line. All pure: "now" is
 // given, so they answer the same at any date, and every calendar step is in local time.
 import type { AppInfo } from "../../shared/bridge-api";
 import { FIRST_YEAR } from "../../shared/config";
@@ -21,6 +21,17 @@ const MONTHS = [
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
+
+/** The bidirectional controls: embeddings, overrides, isolates and the direction marks. */
+const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/**
+ * A name from outside as it is drawn: without bidirectional controls, which could make it read
+ * reversed ("gnp.exe"); the element that shows it isolates its direction (dir="auto").
+ */
+export function plainName(name: string): string {
+  return name.replace(BIDI_CONTROLS, "");
+}
 
 /** "Version 1.0.0", with " · Beta" for a beta build. */
 export function versionLabel(info: Pick<AppInfo, "version" | "beta">): string {

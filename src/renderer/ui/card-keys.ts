@@ -1,5 +1,7 @@
-// Arrow keys between cards, for keyboard users, beside Tab: the grid's cards in rows of its
-// columns, the hand's in one row. Home and End go to the first and the last card.
+// A list of cards is one Tab stop, with the arrow keys inside it: the grid's cards in rows of
+// its columns, the hand's in one row; Home and End go to the first and the last card. The stop
+// is the card last focused, else the first one shown (a roving tab index), so Tab goes past a
+// list of two thousand cards in one press.
 
 /** The index an arrow, Home or End key leads to from `at` of `count` cards; null for any other key. */
 export function neighbour(key: string, at: number, count: number, columns: number): number | null {
@@ -40,4 +42,35 @@ export function moveBetweenCards(
   if (to === null) return;
   event.preventDefault();
   cards[to]?.focus();
+}
+
+export interface TabStop {
+  /** After the shown cards changed: the stop is the card last focused while shown, else the first. */
+  place(shown: readonly HTMLElement[]): void;
+}
+
+/**
+ * Makes `list` one Tab stop over its cards, which are made with a tab index of -1: the card that
+ * takes the focus becomes the stop.
+ */
+export function oneTabStop(list: HTMLElement, cardSelector: string): TabStop {
+  let stop: HTMLElement | undefined;
+  let lastFocused: HTMLElement | undefined;
+  const moveTo = (card: HTMLElement | undefined) => {
+    if (card === stop) return;
+    if (stop !== undefined) stop.tabIndex = -1;
+    stop = card;
+    if (card !== undefined) card.tabIndex = 0;
+  };
+  list.addEventListener("focusin", (event) => {
+    const card = (event.target as Element).closest<HTMLElement>(cardSelector);
+    if (card === null || !list.contains(card)) return;
+    lastFocused = card;
+    moveTo(card);
+  });
+  return {
+    place(shown) {
+      moveTo(lastFocused !== undefined && shown.includes(lastFocused) ? lastFocused : shown[0]);
+    },
+  };
 }

@@ -16,11 +16,11 @@ import {
 } from "../base/catalog";
 import { onDayChange } from "../base/day";
 import { type Child, el, keepInOrder, setText } from "../base/el";
-import { addedLabel } from "../base/format";
+import { addedLabel, plainName } from "../base/format";
 import { gameList } from "../base/game-list";
 import { icon } from "../base/icons";
 import { intent } from "../base/intents";
-import { moveBetweenCards } from "./card-keys";
+import { moveBetweenCards, oneTabStop } from "./card-keys";
 import { scrollAreaTo, topInArea } from "./scroll";
 import { onSearch, onSearchSubmit } from "./titlebar";
 
@@ -58,6 +58,7 @@ export function initGames(area: HTMLElement, forumOrigin: string): Games {
     "aria-label": "All games",
     onkeydown: (event: KeyboardEvent) => moveBetweenCards(event, shownButtons(), columns()),
   });
+  const stop = oneTabStop(grid, ".card");
   const emptyText = el("p", { class: "games-empty-text" });
   const empty = el(
     "div",
@@ -70,6 +71,20 @@ export function initGames(area: HTMLElement, forumOrigin: string): Games {
       onclick: () => intent("openTopic", forumSearchUrl(forumOrigin, emptyQuery)),
     }),
   );
+  const toTop = el(
+    "button",
+    {
+      type: "button",
+      class: ["text-button", "games-top"],
+      onclick: () => scrollAreaTo(area, 0),
+    },
+    icon("arrowUp", 16),
+    "Back to top",
+  );
+  // Hidden, and no Tab stop, while the page is at its top already.
+  const showToTop = () => toTop.classList.toggle("at-top", area.scrollTop <= 0);
+  showToTop();
+  area.addEventListener("scroll", showToTop, { passive: true });
   const section = el(
     "section",
     { class: "games", "aria-labelledby": "games-title" },
@@ -78,16 +93,7 @@ export function initGames(area: HTMLElement, forumOrigin: string): Games {
       { class: "games-head" },
       el("h2", { id: "games-title", text: "All games" }),
       count,
-      el(
-        "button",
-        {
-          type: "button",
-          class: ["text-button", "games-top"],
-          onclick: () => scrollAreaTo(area, 0),
-        },
-        icon("arrowUp", 16),
-        "Back to top",
-      ),
+      toTop,
     ),
     grid,
     empty,
@@ -118,6 +124,7 @@ export function initGames(area: HTMLElement, forumOrigin: string): Games {
       }
       setText(card.added, label);
     }
+    stop.place(shownButtons());
     if (
       focused !== undefined &&
       !focused.item.hidden &&
@@ -162,7 +169,7 @@ export function initGames(area: HTMLElement, forumOrigin: string): Games {
     }
     const art = gameArt(game, "card-art");
     const added = el("span", { class: "card-added" });
-    const content = [art, el("span", { class: "card-name" }, nameParts(game.name)), added];
+    const content = [art, gameName("span", "card-name", game.name), added];
     if (old !== undefined) {
       // The same button, so a card that has the focus keeps it.
       old.button.replaceChildren(...content);
@@ -174,6 +181,8 @@ export function initGames(area: HTMLElement, forumOrigin: string): Games {
         type: "button",
         class: "card",
         "data-id": game.id,
+        // The grid is one Tab stop: the list gives its card 0.
+        tabindex: -1,
         onclick: () => intent("openTopic", cardUrl(card.game, forumOrigin)),
       },
       content,
@@ -258,13 +267,31 @@ export function initGames(area: HTMLElement, forumOrigin: string): Games {
 }
 
 /**
- * A name as runs: a run without white space that holds a hyphen ("Zero-G") never breaks inside;
- * the rest wraps as usual, and a word too long for the card breaks anywhere (the style sheet).
+ * A game's name in an element of its own, its direction isolated from the page's; one that may
+ * be cut to a few lines carries the whole name as its tooltip.
  */
-export function nameParts(name: string): Child[] {
+export function gameName(
+  tag: "span" | "h1",
+  className: string,
+  name: string,
+  mayBeCut = false,
+): HTMLElement {
+  return el(
+    tag,
+    { class: className, dir: "auto", title: mayBeCut && plainName(name) },
+    nameParts(name),
+  );
+}
+
+/**
+ * A name as runs, without bidirectional controls: a run without white space that holds a hyphen
+ * ("Zero-G") never breaks inside; the rest wraps as usual, and a word too long for the card
+ * breaks anywhere (the style sheet).
+ */
+function nameParts(name: string): Child[] {
   const parts: Child[] = [];
   let plain = "";
-  for (const run of name.split(/(\s+)/)) {
+  for (const run of plainName(name).split(/(\s+)/)) {
     if (/\s/.test(run) || !run.includes("-")) {
       plain += run;
       continue;

@@ -16,12 +16,12 @@ import {
 } from "../base/catalog";
 import { onDayChange } from "../base/day";
 import { el, keepInOrder } from "../base/el";
-import { addedLabel, shortDate } from "../base/format";
+import { addedLabel, plainName, shortDate } from "../base/format";
 import { gameList } from "../base/game-list";
 import { icon } from "../base/icons";
 import { intent } from "../base/intents";
-import { moveBetweenCards } from "./card-keys";
-import { type Games, nameParts } from "./grid";
+import { moveBetweenCards, oneTabStop } from "./card-keys";
+import { type Games, gameName } from "./grid";
 import { scrollAreaTo, topInArea } from "./scroll";
 
 export interface Home {
@@ -98,6 +98,7 @@ export function initHome(
     "aria-label": "New this week",
     onkeydown: (event: KeyboardEvent) => moveBetweenCards(event, shownCards, shownCards.length),
   });
+  const handStop = oneTabStop(hand, ".hand-card");
   const week = el("section", { class: "week", "aria-labelledby": "week-title", hidden: true });
   const section = el("section", { class: "home", "aria-label": "Home" }, top, week);
   area.prepend(section);
@@ -189,6 +190,7 @@ export function initHome(
     });
     handCards = next;
     shownCards = [...next.values()].map((entry) => entry.card);
+    handStop.place(shownCards);
     keepInOrder(
       hand,
       [...next.values()].map((entry) => entry.item),
@@ -236,7 +238,8 @@ export function initHome(
           el("span", { text: "Featured" }),
         ),
         gameArt(game, "featured-art", "contain"),
-        el("span", { class: "featured-name" }, nameParts(game.name)),
+        // Its tooltip is the button's, which lies over the whole card.
+        gameName("span", "featured-name", game.name),
         el(
           "span",
           { id: "featured-facts", class: "featured-facts" },
@@ -255,7 +258,10 @@ export function initHome(
         type: "button",
         class: "featured-open",
         "data-focus": "featured",
-        "aria-label": `Open the table topic for ${game.name}`,
+        // One link, one Tab stop: "Open table topic" is the keyboard's way to it.
+        tabindex: -1,
+        "aria-label": `Open the table topic for ${plainName(game.name)}`,
+        title: plainName(game.name),
         "aria-describedby": "featured-facts",
         onclick: openFeatured,
       }),
@@ -267,7 +273,7 @@ export function initHome(
       "div",
       { id: "featured-copy", class: "home-copy" },
       el("p", { class: "pill featured-pill" }, icon("star", 14), "Featured this week"),
-      el("h1", { class: "headline" }, nameParts(game.name)),
+      gameName("h1", "headline", game.name, true),
       el("p", { class: "featured-text", text: COPY_TEXT }),
       el(
         "div",
@@ -305,9 +311,16 @@ export function initHome(
   function handCard(game: Game, added: string, onclick: () => void): HTMLButtonElement {
     return el(
       "button",
-      { type: "button", class: "hand-card", "data-focus": `hand-${game.id}`, onclick },
+      {
+        type: "button",
+        class: "hand-card",
+        "data-focus": `hand-${game.id}`,
+        // The hand is one Tab stop: the list gives its card 0.
+        tabindex: -1,
+        onclick,
+      },
       gameArt(game, "hand-art"),
-      el("span", { class: "hand-name" }, nameParts(game.name)),
+      gameName("span", "hand-name", game.name, true),
       el("span", { class: "hand-added", text: added }),
     );
   }
@@ -358,19 +371,48 @@ export function initHome(
 
 /**
  * Sets the headline at the largest size at which no word overflows its column and it takes at
- * most three lines; when none does, at the smallest size, squeezed: words break anywhere and at
- * most four lines show (the featured card shows the whole name).
+ * most three lines; a size that leaves a short last word alone on its line ("33") gives way to
+ * a smaller one that does not, when there is one. When no size fits, at the smallest size,
+ * squeezed: words break anywhere and at most four lines show (the featured card shows the whole
+ * name).
  */
 function fitHeadline(headline: HTMLElement): void {
   headline.classList.remove("squeezed");
+  let firstFit: number | undefined;
   for (const size of HEADLINE_SIZES) {
-    headline.style.fontSize = `${size}px`;
-    headline.style.letterSpacing = `${size >= 60 ? -2 : size >= 50 ? -1.5 : -1}px`;
-    headline.style.lineHeight = `${LINE_HEIGHT * size}px`;
+    setHeadlineSize(headline, size);
     const lines = Math.round(headline.getBoundingClientRect().height / (LINE_HEIGHT * size));
-    if (headline.scrollWidth <= headline.clientWidth + 1 && lines <= HEADLINE_LINES) return;
+    if (headline.scrollWidth > headline.clientWidth + 1 || lines > HEADLINE_LINES) continue;
+    if (lines === 1 || !endsInLoneShortWord(headline)) return;
+    firstFit ??= size;
   }
-  headline.classList.add("squeezed");
+  if (firstFit !== undefined) setHeadlineSize(headline, firstFit);
+  else headline.classList.add("squeezed");
+}
+
+function setHeadlineSize(headline: HTMLElement, size: number): void {
+  headline.style.fontSize = `${size}px`;
+  headline.style.letterSpacing = `${size >= 60 ? -2 : size >= 50 ? -1.5 : -1}px`;
+  headline.style.lineHeight = `${LINE_HEIGHT * size}px`;
+}
+
+/** A last word this short does not stand on a line of its own. */
+const LONE_WORD_MAX = 3;
+
+/** Whether the headline's last word is short and starts its line, so it stands there alone. */
+function endsInLoneShortWord(headline: HTMLElement): boolean {
+  const walker = document.createTreeWalker(headline, NodeFilter.SHOW_TEXT);
+  let last: Text | undefined;
+  for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+    if (/\S/.test(node.textContent ?? "")) last = node as Text;
+  }
+  const text = last?.data.trimEnd() ?? "";
+  const word = /\S+$/.exec(text)?.[0] ?? "";
+  if (last === undefined || word.length === 0 || word.length > LONE_WORD_MAX) return false;
+  const range = document.createRange();
+  range.setStart(last, text.length - word.length);
+  range.setEnd(last, text.length);
+  return range.getBoundingClientRect().left - headline.getBoundingClientRect().left < 1;
 }
 
 /** What a card shows of a game: its name, its art's source and the given labels. */

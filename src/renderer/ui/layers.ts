@@ -4,6 +4,7 @@
 // rest of the page made inert, the focus given back when a layer closes, and Escape, which
 // closes the top layer before any other handler of the page sees the key.
 import { takeKeysFirst } from "./first-keys";
+import { restFocus } from "./focus-rest";
 import { makeInert, topLevelExcept } from "./inert";
 import { toastRegion } from "./toasts";
 
@@ -95,9 +96,9 @@ export function openLayer(
       if (rules.mark !== undefined && !isOpen(kind)) {
         document.documentElement.classList.remove(rules.mark);
       }
-      if (rules.restoresFocus && returnFocus instanceof HTMLElement && returnFocus.isConnected) {
-        returnFocus.focus({ preventScroll: true });
-      }
+      // Back where it was; when that was the body (a tour on a first start) or is gone, to a
+      // visible place all the same.
+      if (rules.restoresFocus) restFocus(returnFocus);
       onClosed(cause);
     },
   };

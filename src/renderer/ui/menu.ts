@@ -36,6 +36,15 @@ export function initMenu(button: HTMLButtonElement, info: AppInfo): void {
     // A press without a mouse click came from the keyboard: the first item takes the focus.
     if (event.detail === 0) focusItem(0);
   });
+  // As menu buttons do: Arrow Down opens on the first item, Arrow Up on the last. While the menu
+  // is open its own key handler moves between the items.
+  button.addEventListener("keydown", (event) => {
+    if (open !== undefined || event.altKey || event.ctrlKey || event.metaKey) return;
+    if (event.key !== "ArrowDown" && event.key !== "ArrowUp") return;
+    event.preventDefault();
+    showMenu();
+    focusItem(event.key === "ArrowDown" ? 0 : ITEMS.length - 1);
+  });
   registerIntent("openMenu", () => {
     showMenu();
   });

@@ -56,6 +56,9 @@ function body(report: CheckReport, layout: Layout, close: () => void): HTMLEleme
   return problemCard(report, close);
 }
 
+/** A badge of more letters than this (a dot and four) sets smaller. */
+const LONG_BADGE = 5;
+
 function header(report: CheckReport, close: () => void, checked: boolean): HTMLElement {
   const fileName = typeof report.name === "string" ? report.name : "";
   const shown = fileName === "" ? TEXTS.noName : fileName;
@@ -63,7 +66,14 @@ function header(report: CheckReport, close: () => void, checked: boolean): HTMLE
   return el(
     "header",
     { class: "result-head" },
-    el("span", { class: ["ext-badge", badge === "" && "empty"], "aria-hidden": "true" }, badge),
+    el(
+      "span",
+      {
+        class: ["ext-badge", badge === "" && "empty", badge.length > LONG_BADGE && "long"],
+        "aria-hidden": "true",
+      },
+      badge,
+    ),
     el(
       "div",
       { class: "result-file" },
@@ -97,6 +107,7 @@ function listLayout(report: CheckedReport, close: () => void): HTMLElement[] {
     { class: "result-rows", "aria-label": TEXTS.rowsLabel },
     categories.map((category) => row(category, categories)),
   );
+  scrollableByKeys(rows);
   return [
     banner,
     rows,
@@ -109,6 +120,17 @@ function listLayout(report: CheckedReport, close: () => void): HTMLElement[] {
       button(TEXTS.done, close, true),
     ]),
   ];
+}
+
+/**
+ * While the rows scroll (a window too short for them all), the list is a Tab stop of its own,
+ * so the arrow and page keys scroll it; when they all fit it takes no stop.
+ */
+function scrollableByKeys(list: HTMLElement): void {
+  new ResizeObserver(() => {
+    if (list.scrollHeight > list.clientHeight) list.tabIndex = 0;
+    else list.removeAttribute("tabindex");
+  }).observe(list);
 }
 
 let hitLists = 0;
@@ -266,11 +288,17 @@ function partsLine(
   parts: readonly DetailPart[],
   tag: "p" | "li" = "p",
 ): HTMLElement {
-  const children: Child[] = parts.map((part) => {
-    if (part.kind === "token")
-      return el("code", { class: "token" }, el("bdi", { text: part.text }));
+  const children: Child[] = parts.map((part, at) => {
+    if (part.kind === "text") return part.text;
     if (part.kind === "keep") return el("span", { class: "keep", text: part.text });
-    return part.text;
+    // A mark right after the chip sits against it (a line never breaks before it anyway).
+    const next = parts[at + 1];
+    const beforeMark = next?.kind === "text" && /^[,.;:]/.test(next.text);
+    return el(
+      "code",
+      { class: ["token", beforeMark && "before-mark"] },
+      el("bdi", { text: part.text }),
+    );
   });
   return el(tag, { class: className }, children);
 }

@@ -6,6 +6,7 @@ import { el } from "../base/el";
 import { icon } from "../base/icons";
 import { intent } from "../base/intents";
 import { takeKeysFirst } from "./first-keys";
+import { restFocusAwayFromSearch, setFocusFallback } from "./focus-rest";
 import { closeLayer, isOpen } from "./layers";
 
 export interface Titlebar {
@@ -31,6 +32,8 @@ if (has("window", "onState")) {
 
 /** Builds the title bar into its slot; answers the controls other modules hook into. */
 export function mountTitlebar(slot: HTMLElement, info: AppInfo): Titlebar {
+  /** What had the focus before the field: where Escape in the empty field gives it back. */
+  let before: Element | null = null;
   const search = el("input", {
     type: "search",
     class: "search-field",
@@ -39,8 +42,11 @@ export function mountTitlebar(slot: HTMLElement, info: AppInfo): Titlebar {
     autocomplete: "off",
     spellcheck: "false",
     oninput: () => tell(searchListeners, search.value),
+    onfocus: (event: FocusEvent) => {
+      before = event.relatedTarget instanceof Element ? event.relatedTarget : null;
+    },
     onkeydown: (event: KeyboardEvent) => {
-      if (event.key === "Escape") escapeSearch(event, search);
+      if (event.key === "Escape") escapeSearch(event, search, before);
       // Enter that ends an input method's composition only picks the text.
       else if (event.key === "Enter" && !event.isComposing) tell(submitListeners, search.value);
     },
@@ -56,6 +62,7 @@ export function mountTitlebar(slot: HTMLElement, info: AppInfo): Titlebar {
     },
     icon("dots", 22),
   );
+  setFocusFallback(search);
   maximizeButton = windowButton("maximize", "Maximize", () => intent("toggleMaximize"));
   showWindowState(maximizeButton);
 
@@ -120,12 +127,16 @@ function tell(listeners: Set<SearchListener>, text: string): void {
   for (const listener of [...listeners]) listener(text);
 }
 
-/** Escape clears the field; in an empty field it gives up the focus. */
-function escapeSearch(event: KeyboardEvent, search: HTMLInputElement): void {
+/** Escape clears the field; in an empty field it gives the focus back to `before`. */
+function escapeSearch(
+  event: KeyboardEvent,
+  search: HTMLInputElement,
+  before: Element | null,
+): void {
   event.preventDefault();
   event.stopPropagation();
   if (search.value === "") {
-    search.blur();
+    restFocusAwayFromSearch(before);
   } else {
     search.value = "";
     tell(searchListeners, "");

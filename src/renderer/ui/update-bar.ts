@@ -8,6 +8,7 @@ import { append, el } from "../base/el";
 import { type IconName, icon } from "../base/icons";
 import { intent } from "../base/intents";
 import { updateStatus } from "../base/update-status";
+import { restFocus } from "./focus-rest";
 import { setBarShown } from "./frame";
 import { toast } from "./toasts";
 import { NOT_STARTED, UPDATE_WORDS } from "./update-words";
@@ -79,6 +80,9 @@ export function barKind(status: UpdateStatus | null | undefined): BarKind | null
 
 let shownKey: string | null = null;
 
+/** What had the focus before it came into the bar: where it goes back when the bar hides. */
+let before: Element | null = null;
+
 /** Creates the bar, hidden, as the body's last element, and follows the status. */
 export function initUpdateBar(info: AppInfo): void {
   const bar = el("div", {
@@ -87,11 +91,25 @@ export function initUpdateBar(info: AppInfo): void {
     "aria-label": "App update",
     hidden: true,
   });
-  document.body.append(bar);
-  updateStatus.onChange((status) => draw(bar, status, info.siteName));
+  // The bar's words for a screen reader, said once as it comes and on each change of its kind:
+  // a polite status that exists from the start (one made with its first message is not read),
+  // beside the bar, since the hidden bar's own content is not read at all.
+  const said = el("div", {
+    class: ["update-bar-said", "visually-hidden"],
+    role: "status",
+    "aria-live": "polite",
+    "aria-atomic": "true",
+  });
+  document.body.append(said, bar);
+  bar.addEventListener("focusin", (event) => {
+    const from = event.relatedTarget;
+    if (!(from instanceof Node && bar.contains(from)))
+      before = from instanceof Element ? from : null;
+  });
+  updateStatus.onChange((status) => draw(bar, said, status, info.siteName));
 }
 
-function draw(bar: HTMLElement, status: UpdateStatus, siteName: string): void {
+function draw(bar: HTMLElement, said: HTMLElement, status: UpdateStatus, siteName: string): void {
   const kind = barKind(status);
   const version = String(status.available ?? "");
   const key = kind === null ? null : `${kind}:${version}`;
@@ -103,10 +121,14 @@ function draw(bar: HTMLElement, status: UpdateStatus, siteName: string): void {
   if (kind === null) {
     bar.hidden = true;
     bar.replaceChildren();
+    said.textContent = "";
     setBarShown(false);
+    if (focused !== null) restFocus(before);
     return;
   }
   const look = KINDS[kind];
+  const title = look.title(version);
+  const text = look.text(version, siteName);
   const later = el("button", {
     type: "button",
     class: ["button", "update-bar-later"],
@@ -120,13 +142,14 @@ function draw(bar: HTMLElement, status: UpdateStatus, siteName: string): void {
   append(
     bar,
     icon(look.icon, 18, "update-bar-icon"),
-    el("span", { class: "update-bar-title", text: look.title(version) }),
-    el("span", { class: "update-bar-text", text: look.text(version, siteName) }),
+    el("span", { class: "update-bar-title", text: title }),
+    el("span", { class: "update-bar-text", text }),
     el("span", { class: "update-bar-space" }),
     later,
     main,
   );
   bar.hidden = false;
+  said.textContent = `${/[.…]$/.test(title) ? title : `${title}.`} ${text}`;
   setBarShown(true);
   // A keyboard user whose bar changed under them keeps their place: the new bar's main button
   // when it has one and that had the focus, else Later.

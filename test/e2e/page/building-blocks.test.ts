@@ -226,12 +226,20 @@ test.describe("the modal frame", () => {
       "titlebar inert",
       "page inert",
       "toasts",
+      "update-bar-said visually-hidden inert",
       "update-bar inert",
       "locked inert",
       "scrim window-layer",
     ]);
     await page.keyboard.press("Escape");
-    expect(await inert()).toEqual(["titlebar", "page", "toasts", "update-bar", "locked inert"]);
+    expect(await inert()).toEqual([
+      "titlebar",
+      "page",
+      "toasts",
+      "update-bar-said visually-hidden",
+      "update-bar",
+      "locked inert",
+    ]);
   });
 
   test("focus goes back to the opener without scrolling the page to it", async ({ page }) => {

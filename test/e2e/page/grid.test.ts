@@ -5,6 +5,7 @@ import { readFileSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
 import { artFor, hashOf, MOTIFS } from "../../../src/renderer/base/art";
 import type { Game, GameList } from "../../../src/shared/formats/games";
+import { near, pixelsAt } from "../harness/pixels";
 import type { ScriptedBridge } from "../harness/scripted-bridge";
 import {
   BUILT_IN,
@@ -228,6 +229,106 @@ test.describe("layout and keys", () => {
     expect(await press("ArrowDown")).toBe("sea-of-stars");
     expect(await press("End")).toBe("starfield");
   });
+});
+
+test.describe("Tab stops", () => {
+  /** Presses Tab from the search field until `target` has the focus; answers the presses. */
+  async function tabsTo(page: Page, target: string): Promise<number> {
+    await page.getByRole("searchbox", { name: "Search games" }).focus();
+    for (let presses = 1; presses <= 80; presses += 1) {
+      await page.keyboard.press("Tab");
+      if (await page.evaluate((t) => document.activeElement?.matches(t), target)) return presses;
+    }
+    throw new Error(`Tab never reached ${target}`);
+  }
+
+  test("the window buttons, the featured game's two buttons, the drop zone, the hand and the grid: ten presses", async ({
+    page,
+  }) => {
+    await openCatalog(page);
+    await expect(page.getByRole("button", { name: "Back to top" })).toBeHidden();
+    // The hand and the grid are one stop each, the featured card is reached through "Open table
+    // topic", and "Back to top" takes no stop at the top of the page.
+    expect(await tabsTo(page, ".hand-card")).toBe(9);
+    expect(await tabsTo(page, ".games-grid .card")).toBe(10);
+  });
+
+  test('"Search the forum" in ten presses; "Back to top" shows once the page has scrolled', async ({
+    page,
+  }) => {
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await openCatalog(page);
+    await search(page, "zelda");
+    await expect.poll(() => scrollTop(page)).toBeGreaterThan(0);
+    await expect(page.getByRole("button", { name: "Back to top" })).toBeVisible();
+    // Tab through the home page's controls scrolls the page back up, where "Back to top" hides.
+    expect(await tabsTo(page, ".games-empty button")).toBe(10);
+  });
+
+  test("each list's stop is the card last focused, else the first one shown", async ({ page }) => {
+    await openCatalog(page);
+    await card(page, "Hades II").focus();
+    await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("ArrowRight");
+    const third = await focusedId(page);
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Shift+Tab");
+    expect(await focusedId(page)).toBe(third);
+    // A search that hides the stop's card moves the stop to the first card shown.
+    await search(page, "star");
+    await page.keyboard.press("Tab");
+    await expect(card(page, "Stardew Valley")).toHaveAttribute("tabindex", "0");
+    await expect(page.locator('.games-grid [tabindex="0"]')).toHaveCount(1);
+  });
+});
+
+test.describe("the focus ring", () => {
+  /**
+   * Four points of the focused element's ring, in the middle of each side 4 px out from its edge
+   * (the ring is 2 px wide at 3 px off), taken in the card's own turned frame.
+   */
+  const ringPoints = (page: Page) =>
+    page.evaluate(() => {
+      const card = document.activeElement as HTMLElement;
+      const box = card.getBoundingClientRect();
+      const { a, b } = new DOMMatrix(getComputedStyle(card).transform);
+      const turn = Math.atan2(b, a);
+      const [cx, cy] = [box.left + box.width / 2, box.top + box.height / 2];
+      const [w, h] = [card.offsetWidth / 2 + 4, card.offsetHeight / 2 + 4];
+      return (
+        [
+          [0, -h],
+          [0, h],
+          [-w, 0],
+          [w, 0],
+        ] as const
+      ).map(
+        ([x, y]) =>
+          [
+            cx + x * Math.cos(turn) - y * Math.sin(turn),
+            cy + x * Math.sin(turn) + y * Math.cos(turn),
+          ] as [number, number],
+      );
+    });
+  const LILAC: [number, number, number] = [0xc7, 0xa6, 0xff];
+
+  const lists: [string, string][] = [
+    ["a grid card", "All games"],
+    ["a hand card", "New this week"],
+  ];
+  for (const [name, list] of lists) {
+    test(`${name} by keyboard shows its ring on all four sides`, async ({ page }) => {
+      await page.emulateMedia({ reducedMotion: "reduce" });
+      await openCatalog(page);
+      const cards = page.getByRole("list", { name: list }).getByRole("button");
+      await cards.nth(2).focus();
+      // A key makes it the keyboard's focus, which shows the ring.
+      await page.keyboard.press("ArrowRight");
+      await expect(cards.nth(3)).toBeFocused();
+      const painted = await pixelsAt(page, await ringPoints(page));
+      expect(painted.map((colour) => near(colour, LILAC))).toEqual([true, true, true, true]);
+    });
+  }
 });
 
 test.describe("header images", () => {

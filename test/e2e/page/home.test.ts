@@ -141,7 +141,8 @@ test.describe("the featured game", () => {
 
 test.describe("the headline", () => {
   const cases: [string, string, number, string, boolean][] = [
-    ["a short name stays at 64 px", "Hades II", 64, "-2px", false],
+    ["a short name stays at 64 px", "Hades", 64, "-2px", false],
+    ["a size that leaves a short last word alone steps down", "Hades II", 52, "-1.5px", false],
     ["a longer one steps down until no word overflows", "Stardew Valley", 52, "-1.5px", false],
     [
       "one very long word ends at 32 px, squeezed",
@@ -163,6 +164,24 @@ test.describe("the headline", () => {
       if (!squeezed) expect(look.overflows).toBe(false);
     });
   }
+
+  test("beside a real scrollbar at 1280 px, a size that leaves a short last word alone gives way", async ({
+    page,
+  }) => {
+    await openCatalog(page, { width: 1280 });
+    await page.evaluate(() => document.fonts.ready);
+    // The page area has a scrollbar of its own width, as a user's window does.
+    expect(
+      await page
+        .locator("#page")
+        .evaluate((area: HTMLElement) => area.offsetWidth - area.clientWidth),
+    ).toBeGreaterThan(0);
+    await expect(headline(page)).toHaveText("Clair Obscur: Expedition 33");
+    // At 64, 52 and 44 px "33" would stand alone on a third line.
+    await expect
+      .poll(() => headlineLook(page))
+      .toMatchObject({ size: 38, lines: 2, overflows: false });
+  });
 
   test("is refitted when its column changes size", async ({ page }) => {
     await openCatalog(page, {
@@ -396,26 +415,92 @@ test.describe("focus and keys", () => {
     expect(await scrollTop(page)).toBe(0);
   });
 
-  test("the Tab order: the featured card, the headline's buttons, the drop zone, the hand, the grid", async ({
+  test("the Tab order: the headline's buttons, the drop zone, the hand as one stop, the grid", async ({
     page,
   }) => {
     await openCatalog(page);
     await page.getByRole("button", { name: "Close" }).focus();
     const tags: (string | null)[] = [];
-    for (let step = 0; step < 7; step++) {
+    for (let step = 0; step < 6; step++) {
       await page.keyboard.press("Tab");
-      tags.push(await focusTag(page));
+      tags.push(
+        await page.evaluate(() => {
+          const active = document.activeElement as HTMLElement | null;
+          return active?.dataset.focus ?? `grid-${active?.dataset.id}`;
+        }),
+      );
     }
-    expect(tags).toEqual([
-      "featured",
-      "open",
-      "all",
-      "choose",
-      "see-all",
-      "hand-hades-ii",
-      "hand-hollow-knight-silksong",
-    ]);
+    // The featured card is the same link as "Open table topic": one stop, the button's.
+    expect(tags).toEqual(["open", "all", "choose", "see-all", "hand-hades-ii", "grid-hades-ii"]);
   });
+});
+
+test("a name with bidirectional controls is drawn in its own order on every card and the headline", async ({
+  page,
+}) => {
+  const name = "Cheat Table \u202Egnp.exe \u2067#5";
+  // Still: the featured card's sheen and lift move nothing while the characters are measured.
+  await page.emulateMedia({ reducedMotion: "reduce" });
+  await openCatalog(page, { list: gameList([game("bidi", "2026-10-06", { name })]) });
+  for (const selector of [".card-name", ".hand-name", ".featured-name", ".headline"]) {
+    const drawn = await page.locator(selector).evaluate((element) => {
+      // Where each character is drawn: left to right in the order of the text.
+      const text = element.textContent ?? "";
+      const boxes: DOMRect[] = [];
+      const range = document.createRange();
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+        const chars = node.textContent ?? "";
+        for (let at = 0; at < chars.length; at++) {
+          // A space where a line wraps spans both lines.
+          if (/\s/.test(chars[at] ?? "")) continue;
+          range.setStart(node, at);
+          range.setEnd(node, at + 1);
+          const box = range.getBoundingClientRect();
+          if (box.width > 0) boxes.push(box);
+        }
+      }
+      return { text, boxes: boxes.map((box) => [box.left, box.top, box.bottom]) };
+    });
+    // Each character right of the one before, or on a new line below it (the featured card is
+    // turned a little, so its lines slope).
+    const inOrder = drawn.boxes.every(([left = 0, top = 0], at) => {
+      const [beforeLeft = 0, beforeTop = 0, beforeBottom = 0] = drawn.boxes[at - 1] ?? [];
+      return at === 0 || left > beforeLeft || top > (beforeTop + beforeBottom) / 2;
+    });
+    expect(drawn.text, selector).toBe("Cheat Table gnp.exe #5");
+    expect(inOrder, `${selector}: ${JSON.stringify(drawn.boxes)}`).toBe(true);
+  }
+  await expect(
+    page.getByRole("button", { name: "Open the table topic for Cheat Table gnp.exe #5" }),
+  ).toBeAttached();
+});
+
+test("a 120-character name: whole on its grid card, and whole in the tooltip wherever it is cut", async ({
+  page,
+}) => {
+  const name = `${"The Very Long Edition of a Game With a Name ".repeat(2)}Supercalifragilisticexpialidocious Remaster`;
+  expect(name.length).toBeGreaterThanOrEqual(120);
+  await openCatalog(page, { list: gameList([game("long", "2026-10-06", { name })]) });
+  const shown = await page.locator(".card-name").evaluate((element) => ({
+    text: element.textContent,
+    cut: element.scrollHeight > element.clientHeight || element.scrollWidth > element.clientWidth,
+    lines: Math.round(
+      element.clientHeight / Number.parseFloat(getComputedStyle(element).lineHeight),
+    ),
+  }));
+  expect(shown.text).toBe(name);
+  expect(shown.cut).toBe(false);
+  expect(shown.lines).toBeGreaterThan(3);
+  // The card grows with its name: nothing of it is hidden under the added line.
+  const [nameBox, addedBox] = await Promise.all([
+    page.locator(".card-name").boundingBox(),
+    page.locator(".card-added").boundingBox(),
+  ]);
+  expect((nameBox?.y ?? 0) + (nameBox?.height ?? 0)).toBeLessThanOrEqual(addedBox?.y ?? 0);
+  for (const selector of [".hand-name", ".featured-open", ".headline"]) {
+    await expect(page.locator(selector), selector).toHaveAttribute("title", name);
+  }
 });
 
 test.describe("axe", () => {

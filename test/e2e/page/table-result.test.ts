@@ -164,6 +164,27 @@ test.describe("the list layout", () => {
     await expect(row(page, "Encrypted content")).toBeInViewport();
   });
 
+  test("rows that scroll are a Tab stop the keys scroll, and axe finds nothing; rows that fit take none", async ({
+    page,
+  }) => {
+    await open(page, {}, { width: 1100, height: 700 });
+    await dropFiles(page, [path.join(FIXTURE_TABLES, "lua-tabs.CT")]);
+    const list = result(page).getByRole("list", { name: "What the check found" });
+    await expect(list).toHaveAttribute("tabindex", "0");
+    await expect(result(page)).toBeFocused();
+    // The close button, then the list.
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Tab");
+    await expect(list).toBeFocused();
+    await page.keyboard.press("End");
+    await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+    await expect(row(page, "Encrypted content")).toBeInViewport();
+    await expectNoViolations(page);
+    // A taller window: every row fits, and the list is no stop.
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expect(list).not.toHaveAttribute("tabindex");
+  });
+
   test("rows are roomier from 880 px of window height up", async ({ page }) => {
     await open(page, {}, { width: 1280, height: 880 });
     await dropFiles(page, [path.join(FIXTURE_TABLES, "lua-tabs.CT")]);
@@ -174,6 +195,57 @@ test.describe("the list layout", () => {
     expect(tall).toBeGreaterThan(tight);
     expect(await fitsWhole(result(page).locator(".result-rows"))).toBe(true);
   });
+});
+
+test("a packed file's name chip and the comma after it sit together", async ({ page }) => {
+  await open(page);
+  await page.evaluate(() =>
+    window.kit.openResult({
+      engine: 1,
+      name: "Packed.CT",
+      size: 9000,
+      rules: null,
+      state: "findings",
+      top: "high",
+      categories: [
+        {
+          id: "embedded",
+          label: "Embedded files",
+          status: "found",
+          severity: "high",
+          count: 1,
+          hits: [
+            {
+              check: "embedded-file",
+              severity: "high",
+              label: "Packed file",
+              token: "FearlessRev_Footer.png",
+              script: null,
+              line: null,
+              value: 8192,
+            },
+          ],
+        },
+      ],
+      files: [],
+      stats: { luaScripts: 0, luaLines: 0, aaScripts: 0, files: 1 },
+    }),
+  );
+  const detail = row(page, "Embedded files").locator(".row-detail");
+  await expect(detail).toHaveText("1 file packed inside the table: FearlessRev_Footer.png, 8 KB");
+  // From the chip's last letter to the comma: no more room than between two letters.
+  const gap = await detail.evaluate((line) => {
+    const chip = line.querySelector(".token bdi")?.firstChild as Text;
+    const after = line.querySelector(".token")?.nextSibling as Text;
+    const range = document.createRange();
+    range.setStart(chip, chip.length - 1);
+    range.setEnd(chip, chip.length);
+    const letter = range.getBoundingClientRect().right;
+    range.setStart(after, 0);
+    range.setEnd(after, 1);
+    return range.getBoundingClientRect().left - letter;
+  });
+  expect(gap).toBeLessThan(2);
 });
 
 test.describe("the calm card", () => {
@@ -210,6 +282,10 @@ test.describe("the calm card", () => {
     await dropFiles(page, [path.join(FIXTURE_TABLES, "protected.CETRAINER")]);
     const dialog = result(page);
     await expect(dialog.locator(".ext-badge")).toHaveText(".CETRAINER");
+    // A name that fits is never cut.
+    const name = dialog.locator(".result-name");
+    await expect(name).toHaveText("protected.CETRAINER");
+    expect(await name.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
     await expect(dialog.locator(".result-status")).toHaveClass(/tone-gold/);
     await expect(dialog.locator(".result-status")).toHaveText(
       "Can't be inspected" +

@@ -119,6 +119,8 @@ test.describe("the search", () => {
     await expect(search(page)).toBeFocused();
     await page.keyboard.press("Escape");
     await expect(search(page)).not.toBeFocused();
+    // Nothing had the focus before the field: the first control of the page area takes it.
+    await expect(page.locator("#page").locator(":focus")).toHaveCount(1);
     expect(await page.evaluate(() => window.kit.notes.log)).toEqual([
       "a:e",
       "b:e",
@@ -126,6 +128,17 @@ test.describe("the search", () => {
       "b:el",
       "b:",
     ]);
+  });
+
+  test("the second Escape gives the focus back to what had it before Ctrl+F", async ({ page }) => {
+    await open(page);
+    const choose = page.getByRole("button", { name: "Choose file" });
+    await choose.focus();
+    await page.keyboard.press("Control+f");
+    await page.keyboard.type("zz");
+    await page.keyboard.press("Escape");
+    await page.keyboard.press("Escape");
+    await expect(choose).toBeFocused();
   });
 });
 
@@ -247,6 +260,22 @@ test.describe("the menu", () => {
     await menuButton(page).click();
     await expect(menu(page)).toHaveCount(0);
   });
+
+  const arrows: [string, string][] = [
+    ["ArrowDown", "Settings"],
+    ["ArrowUp", "About"],
+  ];
+  for (const [key, first] of arrows) {
+    test(`${key} on the closed menu's button opens it with the focus on ${first}`, async ({
+      page,
+    }) => {
+      await open(page);
+      await menuButton(page).focus();
+      await page.keyboard.press(key);
+      await expect(menu(page)).toBeVisible();
+      await expect(page.getByRole("menuitem", { name: first })).toBeFocused();
+    });
+  }
 
   test("opens 8 px under the button, 280 px wide, its right edge on the button's", async ({
     page,

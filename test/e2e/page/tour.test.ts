@@ -121,6 +121,23 @@ test("each step: its card named by its title, the spotlight on its target, every
   expect(bridge.calls("settings.set").map((call) => call.args)).toEqual([[{ tourDone: true }]]);
 });
 
+test.describe("on a first start, where nothing had the focus, the tour hands it to the search field", () => {
+  const endings: [string, (page: Page) => Promise<void>][] = [
+    ["Done", (page) => page.getByRole("button", { name: "Done" }).click()],
+    ["Escape", (page) => page.keyboard.press("Escape")],
+    ["the right arrow on the last step", (page) => page.keyboard.press("ArrowRight")],
+  ];
+  for (const [name, finish] of endings) {
+    test(`${name}: the focus is on the search field, not the page's body`, async ({ page }) => {
+      await openCatalog(page, { answers: { "dev.state": "tour:4" } });
+      await expect(page.getByRole("dialog", { name: STEPS[3]?.[0] })).toBeFocused();
+      await finish(page);
+      await expect(card(page)).toHaveCount(0);
+      await expect(page.getByRole("searchbox", { name: "Search games" })).toBeFocused();
+    });
+  }
+});
+
 test("the update gate coming up during step 2 ends the tour without marking it done; its own lock stays", async ({
   page,
 }) => {

@@ -156,12 +156,60 @@ test("Later asks the core; the dismissed status hides the bar, a newer version s
   await expect(bar(page).locator(".update-bar-title")).toHaveText("Version 1.3.0 is ready");
 });
 
-test("hiding the bar with the focus in it lets the focus go", async ({ page }) => {
-  const bridge = await openWith(page, READY);
-  await button(page, "Later").focus();
-  await bridge.push("updates.onStatus", updateStatus());
+test("the bar is announced once as it comes and on each change of its kind, never on each percent", async ({
+  page,
+}) => {
+  const bridge = await open(page, { answers: { "updates.status": updateStatus() } });
+  const said = page.getByRole("status").and(page.locator(".update-bar-said"));
+  // There from the start, empty: a region made with its first message is not read.
+  await expect(said).toBeAttached();
+  await expect(said).toHaveText("");
+  await said.evaluate((region) => {
+    window.kit.notes.log.length = 0;
+    new MutationObserver(() => window.kit.notes.log.push(region.textContent ?? "")).observe(
+      region,
+      { childList: true, characterData: true, subtree: true },
+    );
+  });
+  await bridge.push("updates.onStatus", WAITING);
+  await expect(said).toHaveText("Waiting for connection… Version 1.2.0 downloads when it's back.");
+  await bridge.push("updates.onStatus", { ...WAITING, progress: 36 });
+  await bridge.push("updates.onStatus", STALLED);
+  await expect(said).toHaveText(
+    "Download stalled — restart to retry. Version 1.2.0 didn't finish downloading.",
+  );
+  await bridge.push("updates.onStatus", { ...READY, dismissed: true });
   await expect(bar(page)).toBeHidden();
-  expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+  await bridge.push("updates.onStatus", FAILED);
+  await expect(said).toHaveText("Update failed. Get the latest version at quenloft.example.");
+  expect(await page.evaluate(() => window.kit.notes.log)).toEqual([
+    "Waiting for connection… Version 1.2.0 downloads when it's back.",
+    "Download stalled — restart to retry. Version 1.2.0 didn't finish downloading.",
+    "",
+    "Update failed. Get the latest version at quenloft.example.",
+  ]);
+});
+
+test.describe("hiding the bar with the focus in it never leaves the focus on the page's body", () => {
+  test("Later pressed by keyboard: back to the control that had it before", async ({ page }) => {
+    const bridge = await openWith(page, READY);
+    const choose = page.getByRole("button", { name: "Choose file" });
+    await choose.focus();
+    await button(page, "Later").focus();
+    await page.keyboard.press("Enter");
+    expect(bridge.calls("updates.later")).toHaveLength(1);
+    await bridge.push("updates.onStatus", { ...READY, dismissed: true });
+    await expect(bar(page)).toBeHidden();
+    await expect(choose).toBeFocused();
+  });
+
+  test("Later clicked with nothing focused before: the search field", async ({ page }) => {
+    const bridge = await openWith(page, READY);
+    await button(page, "Later").click();
+    await bridge.push("updates.onStatus", { ...READY, dismissed: true });
+    await expect(bar(page)).toBeHidden();
+    await expect(page.getByRole("searchbox", { name: "Search games" })).toBeFocused();
+  });
 });
 
 test.describe("the main button", () => {

@@ -205,7 +205,9 @@ test.describe("coming up", () => {
         (element) => element.id || element.getAttribute("aria-label") || element.className,
       ),
     );
-    expect(inert.sort()).toEqual(["App update", "Menu", "Search games", "page"].sort());
+    expect(inert.sort()).toEqual(
+      ["App update", "update-bar-said visually-hidden", "Menu", "Search games", "page"].sort(),
+    );
     // Only the mark and the window buttons stay in the title bar.
     await expect(page.getByRole("searchbox", { name: "Search games" })).toBeHidden();
     await expect(page.getByRole("button", { name: "Menu" })).toBeHidden();

@@ -6,6 +6,7 @@ import {
   addedLabel,
   ago,
   daysSince,
+  plainName,
   rightsLine,
   shortDate,
   updatedLabel,
@@ -130,4 +131,17 @@ test.each([
   [2024, "© 2026 Quenloft"],
 ])("the rights line in %i is %s", (year, text) => {
   expect(rightsLine({ name: "Quenloft", year })).toBe(text);
+});
+
+test.each([
+  ["an override", "Tool \u202Egnp.exe", "Tool gnp.exe"],
+  [
+    "every embedding, override and isolate",
+    "\u202AA\u202BB\u202CC\u202DD\u2066E\u2067F\u2068G\u2069",
+    "ABCDEFG",
+  ],
+  ["the direction marks", "\u200E\u200FX\u061C", "X"],
+  ["a name in Hebrew, kept as it is", "\u05E9\u05DC\u05D5\u05DD 2", "\u05E9\u05DC\u05D5\u05DD 2"],
+])("plainName drops %s", (_, name, plain) => {
+  expect(plainName(name)).toBe(plain);
 });

@@ -28,6 +28,7 @@ function pressEscape(): void {
 beforeEach(() => {
   closed = [];
   page = document.createElement("main");
+  page.id = "page";
   opener = document.createElement("button");
   page.append(opener);
   document.body.replaceChildren(page);
@@ -106,6 +107,19 @@ describe("what the stack owns", () => {
     dialog.focus();
     modal?.close();
     expect(document.activeElement).toBe(opener);
+  });
+
+  test.each([
+    ["the body had it", () => opener.blur()],
+    ["what had it is gone", () => opener.remove()],
+  ])("%s: the focus goes to the page's first control, never to the body", (_, lose) => {
+    const first = document.createElement("button");
+    page.prepend(first);
+    lose();
+    const tour = open("tour");
+    lose();
+    tour?.close();
+    expect(document.activeElement).toBe(first);
   });
 
   test("Escape closes the top layer first, and the gate not at all", () => {

@@ -30,7 +30,7 @@ export interface ChromiumHostOptions {
   env?: NodeJS.ProcessEnv;
   /** The process's arguments as Node gives them: Node, the app's script, then the app's. */
   argv?: readonly string[];
-  /** Starts Chromium; playwright-core's own launch unless given. */
+  /** Starts Chromium without a display; playwright-core's own launch unless given. */
   launch?: (options: LaunchOptions) => Promise<Browser>;
   process?: HostProcess;
 }
@@ -65,6 +65,11 @@ export const APP_ORIGIN = "https://app";
 /** Without a display, the screen the headless window is placed on. */
 const HEADLESS_SCREEN: Rect = { x: 0, y: 0, width: 1920, height: 1080 };
 const BROWSER_CLOSE_MS = 5000;
+/** The application window's document until the app's page loads: its title and its colour. */
+const APP_WINDOW_START =
+  "data:text/html,%3Ctitle%3EQuenloft%3C/title%3E%3Cbody%20style=background:%2317131F%3E";
+/** Where the application window opens, out of sight, until the app shows it. */
+const OFF_SCREEN = "--window-position=-32000,-32000";
 /** The folder of the app's user data folder where the stand-in's Chromium writes its own files. */
 const BROWSER_FILES = "Chromium";
 
@@ -81,6 +86,9 @@ export function createChromiumHost(options: ChromiumHostOptions): Shell {
   const executable = findBrowser(env);
   const headless = !hasDisplay(env);
   const { userData } = createAppFolders(roamingAppData(env));
+  /** On a display: Chromium with its own profile in the app's folder, and the app window. */
+  const launchApp = (appOptions: Parameters<typeof chromium.launchPersistentContext>[1]) =>
+    chromium.launchPersistentContext(path.join(userData, BROWSER_FILES, "Profile"), appOptions);
   const lock = createInstanceLock({ userData, env });
 
   const beforeQuit: Array<() => void> = [];
@@ -110,7 +118,7 @@ export function createChromiumHost(options: ChromiumHostOptions): Shell {
     if (executable === undefined) {
       throw new Error(noBrowserMessage(process.platform, env));
     }
-    const browser = await launchBrowser({
+    const launchOptions: LaunchOptions = {
       executablePath: executable,
       headless,
       // Chromium keeps its crash reports in its own default profile and its toolkit's caches in
@@ -133,17 +141,45 @@ export function createChromiumHost(options: ChromiumHostOptions): Shell {
         "--deny-permission-prompts",
         ...(headless ? [`--screen-info={${HEADLESS_SCREEN.width}x${HEADLESS_SCREEN.height}}`] : []),
       ],
-    });
-    browser.on("disconnected", () => {
-      if (quitting) return;
-      log.error("the stand-in's Chromium closed; quitting");
-      quit();
-    });
-    const context = await browser.newContext({
+    };
+    const contextOptions = {
       viewport: null,
       acceptDownloads: false,
       serviceWorkers: "block",
-    });
+    } as const;
+    const onClosed = () => {
+      if (quitting) return;
+      log.error("the stand-in's Chromium closed; quitting");
+      quit();
+    };
+    let context: BrowserContext;
+    let closeBrowser: () => Promise<void>;
+    let startPage: Page | undefined;
+    if (headless) {
+      const browser = await launchBrowser(launchOptions);
+      browser.on("disconnected", onClosed);
+      context = await browser.newContext(contextOptions);
+      closeBrowser = () => browser.close();
+    } else {
+      // On a display the window is an application window (no tabs, no address bar, no browser
+      // menu), which Chromium opens only as it starts: off the screen, in the page's own colour,
+      // until the app shows it where it belongs.
+      context = await launchApp({
+        ...launchOptions,
+        ...contextOptions,
+        args: [
+          ...(launchOptions.args ?? []),
+          `--app=${APP_WINDOW_START}`,
+          OFF_SCREEN,
+          // As root, where the sandbox is off, without the bar that warns of it over the app.
+          ...(runsAsRoot() ? ["--test-type"] : []),
+        ],
+        ignoreDefaultArgs: ["about:blank"],
+      });
+      context.on("close", onClosed);
+      closeBrowser = () => context.close();
+      startPage = context.pages()[0] ?? (await context.waitForEvent("page"));
+    }
     const opening = new Set<Promise<Page>>();
     const ownPages = new Set<Page>();
     context.on("page", (page) => {
@@ -176,6 +212,7 @@ export function createChromiumHost(options: ChromiumHostOptions): Shell {
       log,
     });
 
+    if (startPage !== undefined) ownPages.add(startPage);
     const openPage = async (): Promise<Page> => {
       const created = context.newPage();
       opening.add(created);
@@ -191,10 +228,10 @@ export function createChromiumHost(options: ChromiumHostOptions): Shell {
       }
     };
     // The first page measures the screen and becomes the first window's page.
-    let spare: Page | undefined = await openPage();
+    let spare: Page | undefined = startPage ?? (await openPage());
     const workArea = headless ? HEADLESS_SCREEN : await screenWorkArea(spare);
     live = {
-      browser,
+      close: closeBrowser,
       context,
       headless,
       workArea,
@@ -244,7 +281,7 @@ export function createChromiumHost(options: ChromiumHostOptions): Shell {
 
   /** Lets a second launch's message go out and Chromium close, then ends the process. */
   function shutDown(code: number): void {
-    const closed = live?.browser.close() ?? Promise.resolve();
+    const closed = live?.close() ?? Promise.resolve();
     const bound = new Promise((resolve) => setTimeout(resolve, BROWSER_CLOSE_MS).unref());
     Promise.race([Promise.allSettled([notice, closed]), bound]).then(() => host.exit(code));
   }
@@ -358,7 +395,8 @@ export function createChromiumHost(options: ChromiumHostOptions): Shell {
 }
 
 interface Live {
-  browser: Browser;
+  /** Closes Chromium. */
+  close(): Promise<void>;
   context: BrowserContext;
   headless: boolean;
   workArea: Rect;

@@ -32,6 +32,8 @@ export class StandInWindow implements ShellWindow {
   private maximized = false;
   private destroyed = false;
   private painted = false;
+  /** Until it is first shown, a window on a display stays where Chromium opened it: out of sight. */
+  private shownOnce = false;
   /** Window changes reach Chromium one after another, in the order they were made. */
   private placing: Promise<void> = Promise.resolve();
   /** The browser's frame around each page, measured once when the page opens. */
@@ -99,6 +101,7 @@ export class StandInWindow implements ShellWindow {
   show(): void {
     if (this.destroyed || this.visible) return;
     this.visible = true;
+    this.shownOnce = true;
     this.place();
     this.emit("show");
   }
@@ -130,6 +133,7 @@ export class StandInWindow implements ShellWindow {
     this.maximized = true;
     // As a desktop window does, maximizing shows a hidden window.
     this.visible = true;
+    this.shownOnce = true;
     this.place();
     this.emit("maximize");
   }
@@ -160,7 +164,7 @@ export class StandInWindow implements ShellWindow {
     if (!prevented) this.destroy();
   }
 
-  /** Ends the window without asking its close listeners: the app quits, or Chromium closed it. */
+  /** Ends the window without asking its close listeners: the app quits. */
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
@@ -182,8 +186,13 @@ export class StandInWindow implements ShellWindow {
   private async openPage(): Promise<Page> {
     const page = await this.around.openPage();
     page.on("close", () => {
-      // Chromium closed the page itself (its window was closed): the window is gone.
-      if (this.page.shows(page) && !this.destroyed) this.destroy();
+      // The user closed Chromium's window with the system's close button: as of the app's own
+      // Close, the close listeners hear of it (the window's state is saved); the window itself
+      // is gone either way.
+      if (!this.page.shows(page) || this.destroyed) return;
+      const attempt: CloseAttempt = { prevent: () => {} };
+      for (const listener of [...this.listeners.close]) listener(attempt);
+      this.destroy();
     });
     this.frames.set(page, await frameSize(page));
     await this.placePage(page);
@@ -203,6 +212,9 @@ export class StandInWindow implements ShellWindow {
   }
 
   private async placePage(page: Page): Promise<void> {
+    // Placed and then minimized, a window never shown would show blank on a display without a
+    // window manager; it waits out of sight instead.
+    if (!this.shownOnce && !this.around.headless && this.chromiumState() === "minimized") return;
     const session = await this.around.context.newCDPSession(page);
     try {
       const { windowId } = await session.send("Browser.getWindowForTarget");
