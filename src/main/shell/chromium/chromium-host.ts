@@ -3,7 +3,7 @@
 // is answered at https://app/ by the app scheme's handler in-process, and the bridge is a page
 // binding. There is no tray and no notification area; both say so in the log.
 import path from "node:path";
-import type { Browser, BrowserContext, LaunchOptions, Page } from "playwright-core";
+import type { Browser, BrowserContext, BrowserType, LaunchOptions, Page } from "playwright-core";
 import { REFUSED_NAVIGATION_BINDING } from "../../../shared/refused-navigation";
 import { CALL_BINDING } from "../../../shared/stand-in-bridge";
 import { createAppFolders, roamingAppData } from "../../files/app-folders";
@@ -87,8 +87,11 @@ export function createChromiumHost(options: ChromiumHostOptions): Shell {
   const headless = !hasDisplay(env);
   const { userData } = createAppFolders(roamingAppData(env));
   /** On a display: Chromium with its own profile in the app's folder, and the app window. */
-  const launchApp = (appOptions: Parameters<typeof chromium.launchPersistentContext>[1]) =>
-    chromium.launchPersistentContext(path.join(userData, BROWSER_FILES, "Profile"), appOptions);
+  const launchApp = async (appOptions: Parameters<BrowserType["launchPersistentContext"]>[1]) =>
+    (await import("playwright-core")).chromium.launchPersistentContext(
+      path.join(userData, BROWSER_FILES, "Profile"),
+      appOptions,
+    );
   const lock = createInstanceLock({ userData, env });
 
   const beforeQuit: Array<() => void> = [];

@@ -191,7 +191,7 @@ export class StandInWindow implements ShellWindow {
       // is gone either way.
       if (!this.page.shows(page) || this.destroyed) return;
       const attempt: CloseAttempt = { prevent: () => {} };
-      for (const listener of [...this.listeners.close]) listener(attempt);
+      this.events.close.fire(attempt);
       this.destroy();
     });
     this.frames.set(page, await frameSize(page));
