@@ -10,6 +10,15 @@ const SCREEN = { width: 1600, height: 1000 };
 const WINDOW = { x: 160, y: 100, width: 1280, height: 800 };
 const BACKGROUND: Rgb = [0x17, 0x13, 0x1f];
 
+function onPath(command: string): boolean {
+  try {
+    execFileSync("sh", ["-c", 'command -v "$0"', command], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** A virtual X server on a display number of its own; answers it once the server is up. */
 async function startDisplay(): Promise<{ display: string; server: ChildProcess }> {
   const server = spawn(
@@ -31,6 +40,7 @@ test("on a display the window is an application window at its place, the app's t
   userData,
 }) => {
   test.skip(host === "electron", "the stand-in's own window");
+  test.skip(!onPath("Xvfb") || !onPath("import"), "needs Xvfb and ImageMagick's import on PATH");
   test.setTimeout(60_000);
   const { display, server } = await startDisplay();
   // No tour dimming the window while it is looked at.
