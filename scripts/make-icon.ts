@@ -1,11 +1,19 @@
 // Draws the app's icon: a rounded tile in the window's dark violet with a lit ring and a
 // stroke through its lower right, a "Q" under a loft's roof line. Rendered in plain code with
-// 4 x 4 samples a pixel, written as src/renderer/icon.png (256 px) and src/renderer/icon.ico
-// (16, 24, 32, 48, 64 and 256 px, each a PNG inside the icon file). Nothing is downloaded.
+// 4 x 4 samples a pixel, written as icon.png (256 px, which the page draws at 72 px at most, so
+// it stays sharp at twice the scale and more) and icon.ico (each size a PNG inside the icon
+// file) in src/renderer/, or the folder after `--out`. Nothing is downloaded.
 import { writeFileSync } from "node:fs";
+import path from "node:path";
 import { crc32, deflateSync } from "node:zlib";
 
-const ICON_SIZES = [16, 24, 32, 48, 64, 256];
+/**
+ * Windows draws the title bar's, the taskbar's and the tray's icons at 16 or 32 px times the
+ * display's scale: 16, 20, 24 and 32 px at 100, 125, 150 and 200 %, and 32, 40, 48 and 64 px.
+ * Each is drawn at its own size, so none is a neighbour scaled; 256 px serves Explorer's large
+ * views.
+ */
+const ICON_SIZES = [16, 20, 24, 32, 40, 48, 64, 256];
 const SAMPLES = 4;
 
 type Rgba = [number, number, number, number];
@@ -128,7 +136,20 @@ function ico(images: { size: number; data: Buffer }[]): Buffer {
   return Buffer.concat([header, ...entries, ...images.map((image) => image.data)]);
 }
 
+/** src/renderer/, or the folder after `--out` (a test draws the icon into its own). */
+function outputDir(args: readonly string[]): string {
+  const at = args.indexOf("--out");
+  if (at < 0) return "src/renderer";
+  const dir = args[at + 1];
+  if (!dir || dir.startsWith("--")) {
+    console.error("usage: npm run icon [-- --out DIR]");
+    process.exit(2);
+  }
+  return dir;
+}
+
+const out = outputDir(process.argv.slice(2));
 const images = ICON_SIZES.map((size) => ({ size, data: png(size) }));
-writeFileSync("src/renderer/icon.png", images.at(-1)?.data ?? png(256));
-writeFileSync("src/renderer/icon.ico", ico(images));
-console.log(`wrote src/renderer/icon.png and src/renderer/icon.ico (${ICON_SIZES.join(", ")} px)`);
+writeFileSync(path.join(out, "icon.png"), images.at(-1)?.data ?? png(256));
+writeFileSync(path.join(out, "icon.ico"), ico(images));
+console.log(`wrote icon.png and icon.ico in ${out} (${ICON_SIZES.join(", ")} px)`);

@@ -12,8 +12,10 @@ export const BETA = true;
 /** The first year of the rights line and of About's year span. */
 export const FIRST_YEAR = 2026;
 
+/** The window's size without saved bounds, where the work area has room for it. */
 export const WINDOW_DEFAULT_WIDTH = 1280;
 export const WINDOW_DEFAULT_HEIGHT = 800;
+/** The window's minimum, lowered to the work area of a display smaller than it. */
 export const WINDOW_MIN_WIDTH = 1100;
 export const WINDOW_MIN_HEIGHT = 700;
 export const WINDOW_BACKGROUND = "#17131F";

@@ -157,6 +157,8 @@ export interface FakeWindow extends ShellWindow {
   readonly options: WindowOptions;
   state: { visible: boolean; minimized: boolean; maximized: boolean; destroyed: boolean };
   normal: Rect;
+  /** The minimum size the window was made with or last given. */
+  minimum: { width: number; height: number };
   calls: string[];
   fire<K extends keyof WindowEvents>(event: K, ...args: Parameters<WindowEvents[K]>): void;
   /** Tries to close the window as its close button would; answers whether it closed. */
@@ -178,11 +180,21 @@ export function fakeWindow(options: WindowOptions, grow = 0): FakeWindow {
     options,
     state: { visible: false, minimized: false, maximized: false, destroyed: false },
     normal: { ...normal, width: normal.width + grow, height: normal.height + grow },
+    minimum: { width: options.minWidth, height: options.minHeight },
     calls: [],
     on: events.on,
     fire: events.emit,
     bounds: () => win.normal,
     normalBounds: () => win.normal,
+    setBounds: (next) => {
+      win.calls.push("setBounds");
+      win.normal = next;
+      events.emit("move");
+      events.emit("resize");
+    },
+    setMinimumSize: (width, height) => {
+      win.minimum = { width, height };
+    },
     isMaximized: () => win.state.maximized,
     isMinimized: () => win.state.minimized,
     isVisible: () => win.state.visible,
@@ -235,12 +247,18 @@ export function fakeWindow(options: WindowOptions, grow = 0): FakeWindow {
 
 export interface FakeWindowHost extends WindowHost {
   made: FakeWindow[];
+  /** Every display's work area; the first is the primary one. */
   areas: Rect[];
+  /** Changes the work areas and tells the listeners, as a display change does. */
+  changeDisplays(areas: Rect[]): void;
+  /** How many display listeners are attached. */
+  displayListeners(): number;
   /** How much larger than asked the next windows come up. */
   grow: number;
 }
 
 export function fakeWindowHost(areas: Rect[] = [{ x: 0, y: 0, width: 1920, height: 1040 }]) {
+  const displays = emitter<{ changed: () => void }>();
   const host: FakeWindowHost = {
     made: [],
     areas,
@@ -251,6 +269,13 @@ export function fakeWindowHost(areas: Rect[] = [{ x: 0, y: 0, width: 1920, heigh
       return win;
     },
     workAreas: () => host.areas,
+    primaryWorkArea: () => host.areas[0] ?? { x: 0, y: 0, width: 1920, height: 1040 },
+    onDisplaysChanged: (listener) => displays.on("changed", listener),
+    changeDisplays(next) {
+      host.areas = next;
+      displays.emit("changed");
+    },
+    displayListeners: () => displays.count("changed"),
   };
   return host;
 }

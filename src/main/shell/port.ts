@@ -245,6 +245,8 @@ export interface WindowEvents {
   unmaximize: () => void;
   resize: () => void;
   move: () => void;
+  /** A move by the user ended (the platform reports it where it can). */
+  moved: () => void;
   show: () => void;
   hide: () => void;
   minimize: () => void;
@@ -267,6 +269,9 @@ export interface ShellWindow {
   bounds(): Rect;
   /** The restored bounds, also while maximized or minimized. */
   normalBounds(): Rect;
+  /** Sets the normal bounds of a window that is neither maximized nor minimized. */
+  setBounds(bounds: Rect): void;
+  setMinimumSize(width: number, height: number): void;
   isMaximized(): boolean;
   isMinimized(): boolean;
   isVisible(): boolean;
@@ -287,6 +292,10 @@ export interface WindowHost {
   create(options: WindowOptions): ShellWindow;
   /** Every display's work area, in the system's order. */
   workAreas(): Rect[];
+  /** The primary display's work area: where a window without a place of its own opens. */
+  primaryWorkArea(): Rect;
+  /** A display's work area or scale changed, or a display was removed. */
+  onDisplaysChanged(listener: () => void): Disposer;
 }
 
 // ---- Tray, notifications, browser ----

@@ -1,24 +1,17 @@
 import { EVENTS, type WindowState } from "../../shared/bridge-api";
-import {
-  CRASH_WINDOW_MS,
-  PRODUCT_NAME,
-  WINDOW_BACKGROUND,
-  WINDOW_DEFAULT_HEIGHT,
-  WINDOW_DEFAULT_WIDTH,
-  WINDOW_MIN_HEIGHT,
-  WINDOW_MIN_WIDTH,
-} from "../../shared/config";
+import { CRASH_WINDOW_MS, PRODUCT_NAME, WINDOW_BACKGROUND } from "../../shared/config";
 import type { Clock, TimerHandle, Timers } from "../clock";
 import type { Log } from "../files/log";
 import type {
   AppLifecycle,
   KeyPress,
   PageSecurity,
+  Rect,
   RendererGone,
   ShellWindow,
   WindowHost,
 } from "../shell/port";
-import { measureDrift, placeBounds, type Size } from "./placement";
+import { measureDrift, minimumSize, placeDefault, placeSaved, refit, type Size } from "./placement";
 import { readWindowState, type SavedWindow, writeWindowState } from "./window-state-file";
 
 export interface MainWindowDeps {
@@ -65,8 +58,9 @@ export const SAVE_DELAY_MS = 500;
 
 /**
  * The app's one window: frameless, made hidden and shown once its page has painted, its bounds
- * and maximized state remembered in `window.json`, and its page recovered from a renderer crash
- * without ever looping (one reload a minute at most, then the crash page).
+ * and maximized state remembered in `window.json`, kept inside the work area of its display (its
+ * minimum shrinks to a small one), and its page recovered from a renderer crash without ever
+ * looping (one reload a minute at most, then the crash page).
  */
 export function createMainWindow(deps: MainWindowDeps): MainWindow {
   const { log, timers } = deps;
@@ -93,15 +87,8 @@ export function createMainWindow(deps: MainWindowDeps): MainWindow {
   function saveState(): void {
     cancelSave();
     if (win === undefined || !remember) return;
-    const bounds = win.normalBounds();
     try {
-      writeState(deps.stateFile, {
-        x: bounds.x,
-        y: bounds.y,
-        width: bounds.width - drift.width,
-        height: bounds.height - drift.height,
-        maximized,
-      });
+      writeState(deps.stateFile, { ...lessDrift(win.normalBounds()), maximized });
     } catch (error) {
       log.warn("window state not saved", error);
     }
@@ -115,6 +102,25 @@ export function createMainWindow(deps: MainWindowDeps): MainWindow {
   function cancelSave(): void {
     timers.clear(saveTimer);
     saveTimer = undefined;
+  }
+
+  /** The bounds the window was asked for, without what scaling added to them. */
+  function lessDrift(bounds: Rect): Rect {
+    return { ...bounds, width: bounds.width - drift.width, height: bounds.height - drift.height };
+  }
+
+  /**
+   * After a move or a display change: the window takes the minimum of the display it is on now
+   * and, unless maximized or minimized (the system places those), is moved inside its work area.
+   */
+  function keepOnDisplay(): void {
+    // A dev size stays exactly as asked.
+    if (win === undefined || !remember) return;
+    const current = lessDrift(win.normalBounds());
+    const placed = refit(current, deps.windows.workAreas(), deps.windows.primaryWorkArea());
+    win.setMinimumSize(placed.minimum.width, placed.minimum.height);
+    if (win.isMaximized() || win.isMinimized() || sameRect(placed.bounds, current)) return;
+    win.setBounds(placed.bounds);
   }
 
   function sendState(): void {
@@ -166,25 +172,32 @@ export function createMainWindow(deps: MainWindowDeps): MainWindow {
   function create(options: CreateOptions = {}): ShellWindow {
     const show = options.show ?? true;
     let bounds: { x?: number; y?: number; width: number; height: number };
+    let minimum: Size;
     if (options.size !== undefined) {
       remember = false;
       bounds = { width: options.size.width, height: options.size.height };
+      // Exactly the size asked for, even below the minimum: a dev size shows a small screen.
+      const floor = minimumSize(deps.windows.primaryWorkArea());
+      minimum = {
+        width: Math.min(floor.width, bounds.width),
+        height: Math.min(floor.height, bounds.height),
+      };
       maximized = false;
     } else {
       remember = true;
       const saved = readState(deps.stateFile);
-      bounds = placeBounds(saved, deps.windows.workAreas()) ?? {
-        width: WINDOW_DEFAULT_WIDTH,
-        height: WINDOW_DEFAULT_HEIGHT,
-      };
+      const placed =
+        placeSaved(saved, deps.windows.workAreas()) ?? placeDefault(deps.windows.primaryWorkArea());
+      bounds = placed.bounds;
+      minimum = placed.minimum;
       maximized = saved?.maximized ?? false;
     }
     pendingMaximize = maximized;
 
     const created = deps.windows.create({
       bounds,
-      minWidth: WINDOW_MIN_WIDTH,
-      minHeight: WINDOW_MIN_HEIGHT,
+      minWidth: minimum.width,
+      minHeight: minimum.height,
       backgroundColor: WINDOW_BACKGROUND,
       title: PRODUCT_NAME,
       iconPath: deps.iconPath,
@@ -202,9 +215,14 @@ export function createMainWindow(deps: MainWindowDeps): MainWindow {
     created.on("unmaximize", follow(false));
     created.on("resize", scheduleSave);
     created.on("move", scheduleSave);
+    created.on("moved", keepOnDisplay);
+    created.on("unmaximize", keepOnDisplay);
+    created.on("restore", keepOnDisplay);
+    const displays = deps.windows.onDisplaysChanged(keepOnDisplay);
     created.on("close", saveState);
     created.on("closed", () => {
       cancelSave();
+      displays();
       if (win === created) win = undefined;
     });
 
@@ -254,4 +272,8 @@ export function createMainWindow(deps: MainWindowDeps): MainWindow {
       fallbacks.clear();
     },
   };
+}
+
+function sameRect(a: Rect, b: Rect): boolean {
+  return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
 }

@@ -1,6 +1,13 @@
-// Where a window with saved bounds opens: on the display it overlaps most, clamped into that
-// display's work area. Pure, so every case is a table row.
-import { WINDOW_MIN_HEIGHT, WINDOW_MIN_WIDTH } from "../../shared/config";
+// Where the window opens and how it stays on its display: saved bounds on the display they
+// overlap most, the default size centred, and after a move or a display change the bounds and
+// the minimum size of the display the window is on. Every result lies inside one work area,
+// never wider or taller than it. Pure, so every case is a table row.
+import {
+  WINDOW_DEFAULT_HEIGHT,
+  WINDOW_DEFAULT_WIDTH,
+  WINDOW_MIN_HEIGHT,
+  WINDOW_MIN_WIDTH,
+} from "../../shared/config";
 import type { Rect } from "../shell/port";
 
 /** Below this overlap with every work area (100 x 60 px), saved bounds are not used. */
@@ -13,27 +20,55 @@ export interface Size {
   height: number;
 }
 
-/** The bounds to open at, or undefined for the default size, centred. */
-export function placeBounds(saved: Rect | undefined, workAreas: readonly Rect[]): Rect | undefined {
-  if (saved === undefined) return undefined;
-  let best: Rect | undefined;
-  let bestArea = 0;
-  for (const area of workAreas) {
-    const overlap = overlapArea(area, saved);
-    if (overlap > bestArea) {
-      best = area;
-      bestArea = overlap;
-    }
-  }
-  if (best === undefined || bestArea < MIN_OVERLAP) return undefined;
-  const width = clamp(saved.width, WINDOW_MIN_WIDTH, Math.max(WINDOW_MIN_WIDTH, best.width));
-  const height = clamp(saved.height, WINDOW_MIN_HEIGHT, Math.max(WINDOW_MIN_HEIGHT, best.height));
+/** Bounds inside one work area and the minimum size the window takes there. */
+export interface Placement {
+  bounds: Rect;
+  minimum: Size;
+}
+
+/**
+ * The window's minimum on a work area: 1100 x 700, or less where the work area is smaller (a
+ * 1920 x 1080 screen at 150 % leaves about 1280 x 672), so the whole window can be reached.
+ */
+export function minimumSize(area: Rect): Size {
   return {
-    x: clamp(saved.x, best.x, best.x + Math.max(0, best.width - width)),
-    y: clamp(saved.y, best.y, best.y + Math.max(0, best.height - height)),
-    width,
-    height,
+    width: Math.min(WINDOW_MIN_WIDTH, area.width),
+    height: Math.min(WINDOW_MIN_HEIGHT, area.height),
   };
+}
+
+/** Saved bounds placed on the display they overlap most, or undefined for the default. */
+export function placeSaved(
+  saved: Rect | undefined,
+  workAreas: readonly Rect[],
+): Placement | undefined {
+  if (saved === undefined) return undefined;
+  const best = mostOverlapped(saved, workAreas);
+  if (best === undefined || best.overlap < MIN_OVERLAP) return undefined;
+  return fitInto(saved, best.area);
+}
+
+/** 1280 x 800 where the work area has room for it, else the work area; centred on it. */
+export function placeDefault(area: Rect): Placement {
+  const width = Math.min(WINDOW_DEFAULT_WIDTH, area.width);
+  const height = Math.min(WINDOW_DEFAULT_HEIGHT, area.height);
+  return {
+    bounds: {
+      x: area.x + Math.round((area.width - width) / 2),
+      y: area.y + Math.round((area.height - height) / 2),
+      width,
+      height,
+    },
+    minimum: minimumSize(area),
+  };
+}
+
+/**
+ * The window's bounds after a move or a display change: fitted into the display it overlaps
+ * most, or into the primary display's work area when it overlaps none (its display is gone).
+ */
+export function refit(bounds: Rect, workAreas: readonly Rect[], primary: Rect): Placement {
+  return fitInto(bounds, mostOverlapped(bounds, workAreas)?.area ?? primary);
 }
 
 /**
@@ -45,6 +80,35 @@ export function measureDrift(asked: Size, actual: Size): Size {
     width: clamp(actual.width - asked.width, 0, MAX_DRIFT),
     height: clamp(actual.height - asked.height, 0, MAX_DRIFT),
   };
+}
+
+/** Sized between the work area's minimum and the work area itself, and moved inside it. */
+function fitInto(bounds: Rect, area: Rect): Placement {
+  const minimum = minimumSize(area);
+  const width = clamp(bounds.width, minimum.width, area.width);
+  const height = clamp(bounds.height, minimum.height, area.height);
+  return {
+    bounds: {
+      x: clamp(bounds.x, area.x, area.x + area.width - width),
+      y: clamp(bounds.y, area.y, area.y + area.height - height),
+      width,
+      height,
+    },
+    minimum,
+  };
+}
+
+/** The work area with the largest overlap (the first on a tie), or undefined when none overlaps. */
+function mostOverlapped(
+  bounds: Rect,
+  workAreas: readonly Rect[],
+): { area: Rect; overlap: number } | undefined {
+  let best: { area: Rect; overlap: number } | undefined;
+  for (const area of workAreas) {
+    const overlap = overlapArea(area, bounds);
+    if (overlap > (best?.overlap ?? 0)) best = { area, overlap };
+  }
+  return best;
 }
 
 function overlapArea(a: Rect, b: Rect): number {

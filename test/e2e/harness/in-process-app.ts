@@ -142,6 +142,8 @@ export function startInProcess(
         return window;
       },
       workAreas: () => host.windows.workAreas(),
+      primaryWorkArea: () => host.windows.primaryWorkArea(),
+      onDisplaysChanged: (listener) => host.windows.onDisplaysChanged(listener),
     },
     bridge: {
       handle: (channel, handler) =>

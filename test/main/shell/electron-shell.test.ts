@@ -23,6 +23,13 @@ const electron = vi.hoisted(() => {
   class FakeBrowserWindow extends EventEmitter {
     static made: { options: unknown; win: FakeBrowserWindow }[] = [];
     webContents = new FakeContents();
+    asked: unknown[] = [];
+    setBounds(bounds: unknown) {
+      this.asked.push(["setBounds", bounds]);
+    }
+    setMinimumSize(width: number, height: number) {
+      this.asked.push(["setMinimumSize", width, height]);
+    }
     constructor(options: unknown) {
       super();
       FakeBrowserWindow.made.push({ options, win: this });
@@ -51,8 +58,16 @@ const electron = vi.hoisted(() => {
     options: unknown;
     request: EventEmitter & { headers: Record<string, string> };
   }[] = [];
+  const screen = Object.assign(new EventEmitter(), {
+    getAllDisplays: () => [
+      { workArea: { x: 0, y: 0, width: 1920, height: 1040 } },
+      { workArea: { x: -1280, y: 0, width: 1280, height: 672 } },
+    ],
+    getPrimaryDisplay: () => ({ workArea: { x: -1280, y: 0, width: 1280, height: 672 } }),
+  });
   return {
     FakeBrowserWindow,
+    screen,
     defaultSession,
     coreSession,
     requests,
@@ -101,7 +116,7 @@ vi.mock("electron", () => ({
   Menu: {},
   Notification: {},
   nativeImage: {},
-  screen: {},
+  screen: electron.screen,
   shell: {},
   Tray: class {},
 }));
@@ -124,6 +139,29 @@ beforeEach(() => {
 
 test("Electron's own user data folder is the app's, pinned as the shell is made", () => {
   expect(electron.paths).toEqual([["userData", createAppFolders(roamingAppData()).userData]]);
+});
+
+describe("the displays", () => {
+  test("answer every work area in the system's order and the primary one apart", () => {
+    expect(shell.windows.workAreas()).toEqual([
+      { x: 0, y: 0, width: 1920, height: 1040 },
+      { x: -1280, y: 0, width: 1280, height: 672 },
+    ]);
+    expect(shell.windows.primaryWorkArea()).toEqual({ x: -1280, y: 0, width: 1280, height: 672 });
+  });
+
+  test("a change of metrics and a removed display are told until the listener is disposed", () => {
+    let told = 0;
+    const dispose = shell.windows.onDisplaysChanged(() => told++);
+    electron.screen.emit("display-metrics-changed", {}, {}, ["workArea"]);
+    electron.screen.emit("display-removed", {}, {});
+    electron.screen.emit("display-added", {}, {});
+    expect(told).toBe(2);
+    dispose();
+    electron.screen.emit("display-metrics-changed", {}, {}, ["scaleFactor"]);
+    expect(told).toBe(2);
+    expect(electron.screen.listenerCount("display-removed")).toBe(0);
+  });
 });
 
 describe("the window", () => {
@@ -175,6 +213,21 @@ describe("the window", () => {
     const event = { preventDefault: vi.fn() };
     made?.win.emit("close", event);
     expect(event.preventDefault).toHaveBeenCalled();
+  });
+
+  test("is moved and given a minimum as asked, and tells when a move ended", () => {
+    const win = shell.windows.create(windowOptions(webPreferences(true)));
+    const made = electron.FakeBrowserWindow.made[0]?.win;
+    let moved = 0;
+    win.on("moved", () => moved++);
+    win.setMinimumSize(1100, 672);
+    win.setBounds({ x: 0, y: 0, width: 1280, height: 672 });
+    made?.emit("moved");
+    expect(made?.asked).toEqual([
+      ["setMinimumSize", 1100, 672],
+      ["setBounds", { x: 0, y: 0, width: 1280, height: 672 }],
+    ]);
+    expect(moved).toBe(1);
   });
 
   test("a new window is always denied, and its URL handed on afterwards", async () => {

@@ -8,6 +8,9 @@ import { fakeClock } from "../../fixtures/fake-clock";
 import { tempDir } from "../../fixtures/temp-dir";
 import { fakeLifecycle, fakeWindowHost, memoryLog } from "../fake-shell";
 
+const FULL_HD = { x: 0, y: 0, width: 1920, height: 1040 };
+const SIDE_LAPTOP = { x: 1920, y: 0, width: 1280, height: 672 };
+
 let dir: string;
 let stateFile: string;
 beforeEach(() => {
@@ -15,8 +18,7 @@ beforeEach(() => {
   stateFile = path.join(dir, "window.json");
 });
 
-function setup(overrides: Partial<MainWindowDeps> = {}) {
-  const windows = fakeWindowHost();
+function setup(overrides: Partial<MainWindowDeps> = {}, windows = fakeWindowHost()) {
   const app = fakeLifecycle();
   const clock = fakeClock();
   const log = memoryLog();
@@ -45,11 +47,11 @@ function save(value: unknown): void {
 }
 
 describe("creating the window", () => {
-  test("makes it frameless and hidden at the default size, then loads the start page", () => {
+  test("makes it frameless and hidden at the default size, centred, then loads the start page", () => {
     const { main, windows } = setup();
     const win = main.create();
     expect(windows.made[0]?.options).toMatchObject({
-      bounds: { width: 1280, height: 800 },
+      bounds: { x: 320, y: 120, width: 1280, height: 800 },
       minWidth: 1100,
       minHeight: 700,
       backgroundColor: "#17131F",
@@ -57,7 +59,6 @@ describe("creating the window", () => {
       iconPath: "/ui/icon.png",
       security: webPreferences(false),
     });
-    expect(windows.made[0]?.options.bounds.x).toBeUndefined();
     expect(win.isVisible()).toBe(false);
     expect(windows.made[0]?.page.loads).toEqual(["app://app/index.html"]);
   });
@@ -71,7 +72,7 @@ describe("creating the window", () => {
     if (value !== undefined) save(value);
     const { main, windows } = setup();
     main.create();
-    expect(windows.made[0]?.options.bounds).toEqual({ width: 1280, height: 800 });
+    expect(windows.made[0]?.options.bounds).toEqual({ x: 320, y: 120, width: 1280, height: 800 });
   });
 
   test("opens at saved bounds, rounded, on the display they overlap", () => {
@@ -81,6 +82,92 @@ describe("creating the window", () => {
     main.showMain();
     expect(windows.made[0]?.options.bounds).toEqual({ x: 40, y: 61, width: 1300, height: 900 });
     expect(windows.made[0]?.calls).not.toContain("maximize");
+  });
+});
+
+describe("the display it is on", () => {
+  const LAPTOP = { x: 0, y: 0, width: 1280, height: 672 };
+
+  test.each([
+    ["saved bounds", { x: 20, y: 20, width: 1280, height: 800 }],
+    ["no saved state", undefined],
+  ])(
+    "with %s, a 1280 x 672 work area gives a window that fits it and a minimum as tall",
+    (_, state) => {
+      if (state !== undefined) save(state);
+      const windows = fakeWindowHost([LAPTOP]);
+      const { main } = setup({ windows });
+      main.create();
+      expect(windows.made[0]?.options).toMatchObject({
+        bounds: { x: 0, y: 0, width: 1280, height: 672 },
+        minWidth: 1100,
+        minHeight: 672,
+      });
+    },
+  );
+
+  test("a work area that shrinks gives the new minimum and moves the window inside, then saves", async () => {
+    save({ x: 300, y: 150, width: 1280, height: 800 });
+    const { main, windows, clock } = setup();
+    main.create();
+    const fake = windows.made[0];
+    windows.changeDisplays([LAPTOP]);
+    expect(fake?.minimum).toEqual({ width: 1100, height: 672 });
+    expect(fake?.normal).toEqual(LAPTOP);
+    await clock.advance(500);
+    expect(saved()).toEqual({ ...LAPTOP, maximized: false });
+  });
+
+  test("a window moved onto a smaller display fits it once the move ends", () => {
+    const { main, windows } = setup({}, fakeWindowHost([FULL_HD, SIDE_LAPTOP]));
+    main.create();
+    const fake = windows.made[0];
+    if (fake === undefined) throw new Error("no window");
+    fake.normal = { x: 1900, y: 100, width: 1280, height: 800 };
+    fake.fire("move");
+    expect(fake.calls).not.toContain("setBounds");
+    fake.fire("moved");
+    expect(fake.normal).toEqual(SIDE_LAPTOP);
+    expect(fake.minimum).toEqual({ width: 1100, height: 672 });
+  });
+
+  test("a maximized window takes the new minimum; the system places it, and restoring fits it", () => {
+    const { main, windows } = setup();
+    main.create();
+    const fake = windows.made[0];
+    fake?.maximize();
+    windows.changeDisplays([LAPTOP]);
+    expect(fake?.minimum).toEqual({ width: 1100, height: 672 });
+    expect(fake?.calls).not.toContain("setBounds");
+    fake?.unmaximize();
+    expect(fake?.normal).toEqual(LAPTOP);
+  });
+
+  test("a window that fills its work area is left alone by a change, the scaling drift included", () => {
+    save({ ...FULL_HD, maximized: false });
+    const { main, windows } = setup();
+    windows.grow = 2;
+    main.create();
+    windows.changeDisplays([FULL_HD]);
+    expect(windows.made[0]?.calls).not.toContain("setBounds");
+  });
+
+  test("a closed window stops following the displays", () => {
+    const { main, windows } = setup();
+    main.create();
+    expect(windows.displayListeners()).toBe(1);
+    windows.made[0]?.tryClose();
+    expect(windows.displayListeners()).toBe(0);
+  });
+
+  test("a dev size below the minimum stays as asked and is never moved", () => {
+    const { main, windows } = setup();
+    main.create({ size: { width: 1100, height: 600 } });
+    const fake = windows.made[0];
+    expect(fake?.options).toMatchObject({ minWidth: 1100, minHeight: 600 });
+    windows.changeDisplays([LAPTOP]);
+    expect(fake?.calls).not.toContain("setBounds");
+    expect(fake?.minimum).toEqual({ width: 1100, height: 600 });
   });
 });
 
@@ -158,7 +245,7 @@ describe("saving the bounds", () => {
     await clock.advance(499);
     expect(() => saved()).toThrow();
     await clock.advance(1);
-    expect(saved()).toEqual({ x: 100, y: 50, width: 1280, height: 800, maximized: false });
+    expect(saved()).toEqual({ x: 320, y: 120, width: 1280, height: 800, maximized: false });
   });
 
   test("caps the drift at 16 px", () => {

@@ -375,6 +375,10 @@ export function createChromiumHost(options: ChromiumHostOptions): Shell {
         return window;
       },
       workAreas: () => [live?.workArea ?? HEADLESS_SCREEN],
+      primaryWorkArea: () => live?.workArea ?? HEADLESS_SCREEN,
+      // The screen is measured once, at launch: a headless one never changes, and a browser
+      // reports no change of the display it is on to the process that drives it.
+      onDisplaysChanged: () => () => {},
     },
     tray: {
       create(trayOptions) {

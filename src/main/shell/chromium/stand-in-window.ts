@@ -50,6 +50,7 @@ export class StandInWindow implements ShellWindow {
         "unmaximize",
         "resize",
         "move",
+        "moved",
         "show",
         "hide",
         "minimize",
@@ -81,6 +82,17 @@ export class StandInWindow implements ShellWindow {
   normalBounds(): Rect {
     return this.normal;
   }
+
+  setBounds(bounds: Rect): void {
+    if (this.destroyed) return;
+    this.normal = bounds;
+    this.place();
+    this.emit("move");
+    this.emit("resize");
+  }
+
+  /** Chromium's windows take no minimum size; the page's own layout holds at small sizes. */
+  setMinimumSize(): void {}
 
   isMaximized(): boolean {
     return this.maximized;

@@ -75,6 +75,18 @@ export function createElectronShell(options: ElectronShellOptions): Shell {
     windows: {
       create: (windowOptions) => createElectronWindow(windowOptions, options.preloadPath),
       workAreas: () => screen.getAllDisplays().map((display) => display.workArea),
+      primaryWorkArea: () => screen.getPrimaryDisplay().workArea,
+      onDisplaysChanged(listener) {
+        // A taller taskbar or another scale changes a display's metrics; a display unplugged
+        // leaves its windows to be moved onto another.
+        const changed = () => listener();
+        screen.on("display-metrics-changed", changed);
+        screen.on("display-removed", changed);
+        return () => {
+          screen.off("display-metrics-changed", changed);
+          screen.off("display-removed", changed);
+        };
+      },
     },
     tray: electronTray(),
     notifications: electronNotifications(),

@@ -55,6 +55,8 @@ export function createElectronWindow(options: WindowOptions, preloadPath: string
     },
     bounds: () => win.getBounds(),
     normalBounds: () => win.getNormalBounds(),
+    setBounds: (bounds) => win.setBounds(bounds),
+    setMinimumSize: (width, height) => win.setMinimumSize(width, height),
     isMaximized: () => win.isMaximized(),
     isMinimized: () => win.isMinimized(),
     isVisible: () => win.isVisible(),
