@@ -11,7 +11,7 @@ import type { Log } from "../../files/log";
 import type { BridgeHandler, GuardedPage, PageRequest, Rect, SchemeHandler, Shell } from "../port";
 import { findBrowser, noBrowserMessage, runsAsRoot } from "./find-browser";
 import { createInstanceLock } from "./instance-lock";
-import { routePages } from "./page-routing";
+import { type Routing, routePages } from "./page-routing";
 import type { StandInPage } from "./stand-in-page";
 import {
   browserName,
@@ -185,6 +185,7 @@ export function createChromiumHost(options: ChromiumHostOptions): Shell {
     }
     const opening = new Set<Promise<Page>>();
     const ownPages = new Set<Page>();
+    let routing: Routing | undefined;
     context.on("page", (page) => {
       page.on("download", (download) => {
         downloadFilter?.(download.url());
@@ -193,7 +194,9 @@ export function createChromiumHost(options: ChromiumHostOptions): Shell {
       });
       // A page the app did not open is a window a page asked for: it never stays.
       Promise.allSettled([...opening]).then(() => {
-        if (!ownPages.has(page)) page.close().catch(() => {});
+        if (ownPages.has(page)) return;
+        if (routing === undefined) page.close().catch(() => {});
+        else routing.windowOpened(page).catch(() => {});
       });
     });
     await context.exposeBinding(CALL_BINDING, (source, channel: unknown, args: unknown) =>
@@ -206,7 +209,7 @@ export function createChromiumHost(options: ChromiumHostOptions): Shell {
       windowPageOf(source.page)?.refusedByPage(kind, String(url));
     });
     await context.addInitScript({ path: options.bridgeScript });
-    await routePages(context, {
+    routing = await routePages(context, {
       appOrigin: APP_ORIGIN,
       pageFor: (page) => windowPageOf(page),
       opener: () => [...windows].at(-1)?.page,

@@ -20,9 +20,28 @@ export interface RoutingDeps {
   log: Log;
 }
 
+/** What the host tells the routing of. */
+export interface Routing {
+  /**
+   * A page the app never made: a window one of its pages asked for. Its first load is told to
+   * the opener when it got past the routing (under load Chromium may start a window's load
+   * before the routing reaches the window), then the window is closed.
+   */
+  windowOpened(page: Page): Promise<void>;
+}
+
+/** New windows' first loads the routing has told of, whose windows the host has not seen yet. */
+const MAX_ROUTED_WINDOWS = 64;
+
 /** Routes every request of the context's pages, and reports failed loads of their main frames. */
-export async function routePages(context: BrowserContext, deps: RoutingDeps): Promise<void> {
+export async function routePages(context: BrowserContext, deps: RoutingDeps): Promise<Routing> {
   const refused = new WeakSet<Request>();
+  const routedWindows: string[] = [];
+  const newWindow = (url: string) => {
+    routedWindows.push(url);
+    if (routedWindows.length > MAX_ROUTED_WINDOWS) routedWindows.shift();
+    deps.opener()?.newWindow(url);
+  };
   context.on("requestfailed", (request) => {
     if (refused.has(request) || !request.isNavigationRequest()) return;
     const frame = frameOf(request);
@@ -30,7 +49,7 @@ export async function routePages(context: BrowserContext, deps: RoutingDeps): Pr
     deps.pageFor(frame.page())?.loadFailed(request.failure()?.errorText ?? "", request.url());
   });
   await context.route("**/*", (route) =>
-    answer(route, deps, refused).catch((error: unknown) => {
+    answer(route, deps, refused, newWindow).catch((error: unknown) => {
       // The page went away while its request waited; anything else is the host's own fault.
       if (!isClosedError(error)) deps.log.error("stand-in request handling failed", error);
     }),
@@ -40,9 +59,39 @@ export async function routePages(context: BrowserContext, deps: RoutingDeps): Pr
     if (allowed) socket.connectToServer();
     else socket.close();
   });
+  return {
+    async windowOpened(page) {
+      const url = await windowAddress(context, page);
+      const at = url === undefined ? -1 : routedWindows.indexOf(url);
+      if (at >= 0) routedWindows.splice(at, 1);
+      else if (url !== undefined) deps.opener()?.newWindow(url);
+      await page.close().catch(() => {});
+    },
+  };
 }
 
-async function answer(route: Route, deps: RoutingDeps, refused: WeakSet<Request>): Promise<void> {
+/**
+ * The address a window was asked to load: its current history entry, which keeps the address
+ * even where the page itself shows Chromium's error page for a load that failed.
+ */
+async function windowAddress(context: BrowserContext, page: Page): Promise<string | undefined> {
+  try {
+    const session = await context.newCDPSession(page);
+    const { entries, currentIndex } = await session.send("Page.getNavigationHistory");
+    const url = entries[currentIndex]?.url;
+    return url !== undefined && /^https?:/i.test(url) ? url : undefined;
+  } catch {
+    // The window closed first: there is nothing to tell.
+    return undefined;
+  }
+}
+
+async function answer(
+  route: Route,
+  deps: RoutingDeps,
+  refused: WeakSet<Request>,
+  newWindow: (url: string) => void,
+): Promise<void> {
   const request = route.request();
   const url = request.url();
   const frame = frameOf(request);
@@ -54,7 +103,7 @@ async function answer(route: Route, deps: RoutingDeps, refused: WeakSet<Request>
   if (request.isNavigationRequest()) {
     // A navigation before its frame exists is a new window's first load.
     if (frame === null) {
-      deps.opener()?.newWindow(url);
+      newWindow(url);
       return refuse("aborted");
     }
     const owner = deps.pageFor(frame.page());
