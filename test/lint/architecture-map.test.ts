@@ -15,7 +15,10 @@ function folders(dir: string): string[] {
     });
 }
 
-/** Every backticked path with a file extension, rooted at the repository or at `src/main/updates/`. */
+/** The folders a path in the map may be written from: the repository, and the parts' own roots. */
+const ROOTS = [".", "src/main/updates", "src/renderer"];
+
+/** Every backticked path with a file extension. */
 function namedFiles(): string[] {
   const named = [...MAP.matchAll(/`([\w./-]+\.(?:ts|mts|mjs|json|html|css|md))`/g)].map(
     (match) => match[1] ?? "",
@@ -35,8 +38,6 @@ test("every folder of src/ is named in the map", () => {
 test("every file the map names exists", () => {
   const files = namedFiles();
   expect(files.length).toBeGreaterThan(10);
-  const missing = files.filter(
-    (file) => !existsSync(file) && !existsSync(path.join("src/main/updates", file)),
-  );
+  const missing = files.filter((file) => !ROOTS.some((root) => existsSync(path.join(root, file))));
   expect(missing).toEqual([]);
 });
