@@ -57,17 +57,18 @@ describe("updates off", () => {
     },
   );
 
+  const failingRead = (adapter: { appId: () => string }) => {
+    adapter.appId = () => {
+      throw new Error("boom");
+    };
+  };
   test.each([
-    ["a read that fails", {}, "updates off: boom"],
-    ["a version that is not one", { current: "1.2" }, 'updates off: installed version "1.2"'],
-    ["an id of another form", { appId: "Quen loft" }, 'package id "Quen loft"'],
-  ])("%s turns updates off", async (_, setup, line) => {
+    ["a read that fails", {}, failingRead, "updates off: boom"],
+    ["a version that is not one", { current: "1.2" }, null, 'updates off: installed version "1.2"'],
+    ["an id of another form", { appId: "Quen loft" }, null, 'package id "Quen loft"'],
+  ])("%s turns updates off", async (_, setup, change, line) => {
     const r = rig({ adapterSetup: setup });
-    if (line.endsWith("boom")) {
-      r.adapter.appId = () => {
-        throw new Error("boom");
-      };
-    }
+    change?.(r.adapter);
     r.updater.start();
     expect(r.log.having(line)).toHaveLength(1);
     expect(r.updater.status()).toMatchObject({ state: "error", error: "unavailable" });
@@ -305,20 +306,22 @@ describe("checking", () => {
     expect(r.updater.status()).toMatchObject({ state: "idle", available: null, error: null });
   });
 
-  test.each([
-    ["fails", "fail", "WARN update check failed: no route to host"],
+  test.each<[string, (check: CheckCall) => Promise<void>, string]>([
+    [
+      "fails",
+      (check) => check.fail(new Error("no route to host")),
+      "WARN update check failed: no route to host",
+    ],
     [
       "answers with a refused entry",
-      "refused",
+      (check) => check.answer({ TargetFullRelease: 5 }),
       "WARN update feed entry refused: no TargetFullRelease",
     ],
   ])(
     "a check that %s shows error check and is tried again at the next tick",
-    async (_, how, line) => {
+    async (_, settle, line) => {
       const r = rig();
-      const check = await firstCheck(r);
-      if (how === "fail") await check.fail(new Error("no route to host"));
-      else await check.answer({ TargetFullRelease: 5 });
+      await settle(await firstCheck(r));
       expect(r.log.having(line)).toHaveLength(1);
       expect(r.updater.status()).toMatchObject({ state: "error", error: "check" });
       await r.clock.advance(HOUR);
