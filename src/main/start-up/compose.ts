@@ -94,11 +94,19 @@ export function compose(
     timers: proc.timers,
   });
 
+  // The page's table check and the core's own each hold updates while they run; one ending
+  // does not let an update restart the app under the other.
+  const holding = { page: false, core: false };
+  const hold = (by: keyof typeof holding, on: boolean) => {
+    holding[by] = on;
+    updater.hold(holding.page || holding.core);
+  };
+
   const handed = modules.createHandedChecks({
     check: modules.createCoreCheck({
       workerFile: path.join(deps.appDir, "main", "check-thread.js"),
       rules: () => store.get("rules").data,
-      hold: (on) => updater.hold(on),
+      hold: (on) => hold("core", on),
       timers: proc.timers,
     }),
     gateUp: () => updater.status().required !== null,
@@ -129,7 +137,13 @@ export function compose(
     window: mainWindow,
     settings,
     store,
-    updater,
+    updater: {
+      status: () => updater.status(),
+      onStatus: (listener) => updater.onStatus(listener),
+      restartNow: () => updater.restartNow(),
+      later: () => updater.later(),
+      hold: (on) => hold("page", on),
+    },
     checks: handed,
     dev: modules.createDevHooks({
       packaged,
@@ -176,8 +190,8 @@ export function compose(
     target.on("sessionEndQuery", () => updater.endSession(false));
     target.on("sessionEnd", () => updater.endSession(true));
     // A table check that held updates is gone with its page.
-    target.page.on("loaded", () => updater.hold(false));
-    target.page.on("gone", () => updater.hold(false));
+    target.page.on("loaded", () => hold("page", false));
+    target.page.on("gone", () => hold("page", false));
   }
 
   /** 1.5 s after the page first finished loading, the page as PNG; then the app quits. */

@@ -79,7 +79,11 @@ export function startRig(options: RigOptions = {}) {
   const stderr: string[] = [];
   const written: Array<{ file: string; bytes: Uint8Array }> = [];
   const uncaught: Array<(error: unknown) => void> = [];
-  const captured: { bridge?: BridgeDeps; updaterOptions?: MakeUpdaterOptions } = {};
+  const captured: {
+    bridge?: BridgeDeps;
+    updaterOptions?: MakeUpdaterOptions;
+    coreHold?: (on: boolean) => void;
+  } = {};
   const lane = {
     started: 0,
     checks: 0,
@@ -228,6 +232,7 @@ export function startRig(options: RigOptions = {}) {
     createDevHooks: () => ({ state: () => null, fixture: () => null }),
     createCoreCheck: (deps: Parameters<CoreModules["createCoreCheck"]>[0]) => {
       note(`createCoreCheck ${deps.workerFile}`);
+      captured.coreHold = deps.hold;
       return {
         check: async (file: string) => {
           note(`check ${file}`);

@@ -311,6 +311,20 @@ describe("the window and the data lane", () => {
     ]);
   });
 
+  test("updates stay held while either the page's check or the core's own runs", async () => {
+    const r = start();
+    await r.ready();
+    const holds = () =>
+      r.journal.filter((entry) => entry.startsWith("updater.hold")).map((e) => e.slice(13));
+    const from = holds().length;
+    r.captured.coreHold?.(true);
+    r.captured.bridge?.updater.hold(true);
+    r.captured.bridge?.updater.hold(false);
+    r.windows.made[0]?.page.fire("loaded");
+    r.captured.coreHold?.(false);
+    expect(holds().slice(from)).toEqual(["true", "true", "true", "true", "false"]);
+  });
+
   test("a window destroyed with close-to-tray on counts as hidden; a second launch makes a new one", async () => {
     const r = start();
     await r.ready();
