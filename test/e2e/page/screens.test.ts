@@ -56,21 +56,23 @@ const gateParts = (page: Page, more: Locator[]) => {
   return [card, ...more, card.getByRole("link", { name: "quenloft.example" })];
 };
 
+/** The home page's top row; the hand may run below the fold. */
+const topRow = (page: Page) => [
+  page.getByRole("button", { name: /^Open the table topic for / }),
+  page.locator(".home h1"),
+  button(page, "Open table topic"),
+  button(page, "All games"),
+  page.locator(".drop-zone"),
+  button(page, "Choose file"),
+];
+
 const SCREENS: Screen[] = [
   {
     name: "the home page",
     reach: async (page) => {
       await expect(page.getByRole("list", { name: "New this week" })).toBeVisible();
     },
-    // The top row; the hand may run below the fold.
-    parts: (page) => [
-      page.getByRole("button", { name: /^Open the table topic for / }),
-      page.locator(".home h1"),
-      button(page, "Open table topic"),
-      button(page, "All games"),
-      page.locator(".drop-zone"),
-      button(page, "Choose file"),
-    ],
+    parts: (page) => topRow(page),
   },
   {
     name: "the grid",
@@ -159,7 +161,8 @@ const SCREENS: Screen[] = [
     },
     parts: (page) => {
       const bar = page.getByRole("region", { name: "App update" });
-      return [bar, button(bar, "Later"), button(bar, "Restart now")];
+      // The bar has a row of its own: the top row stays in view above it.
+      return [bar, button(bar, "Later"), button(bar, "Restart now"), ...topRow(page)];
     },
   },
   {
