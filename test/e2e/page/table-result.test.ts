@@ -148,21 +148,23 @@ test.describe("the list layout", () => {
     await expectNoViolations(page);
   });
 
-  test("the window too short for every row: the rows scroll, header, banner and foot stay", async ({
-    page,
-  }) => {
-    await open(page, {}, { width: 1100, height: 700 });
-    await dropFiles(page, [path.join(FIXTURE_TABLES, "lua-tabs.CT")]);
-    const dialog = result(page);
-    await expect(rows(page)).toHaveCount(9);
-    expect(await fitsWhole(dialog.locator(".result-rows"))).toBe(false);
-    expect(await withinWindow(page, dialog)).toBe(true);
-    for (const part of [".result-head", ".result-banner", ".result-foot"]) {
-      expect(await withinWindow(page, dialog.locator(part))).toBe(true);
-    }
-    await dialog.locator(".result-rows").evaluate((list) => list.scrollTo(0, list.scrollHeight));
-    await expect(row(page, "Encrypted content")).toBeInViewport();
-  });
+  for (const height of [700, 600]) {
+    test(`a window of 1100 x ${height}, too short for every row: the rows scroll, header, banner and foot stay`, async ({
+      page,
+    }) => {
+      await open(page, {}, { width: 1100, height });
+      await dropFiles(page, [path.join(FIXTURE_TABLES, "lua-tabs.CT")]);
+      const dialog = result(page);
+      await expect(rows(page)).toHaveCount(9);
+      expect(await fitsWhole(dialog.locator(".result-rows"))).toBe(false);
+      expect(await withinWindow(page, dialog)).toBe(true);
+      for (const part of [".result-head", ".result-banner", ".result-foot"]) {
+        expect(await withinWindow(page, dialog.locator(part))).toBe(true);
+      }
+      await dialog.locator(".result-rows").evaluate((list) => list.scrollTo(0, list.scrollHeight));
+      await expect(row(page, "Encrypted content")).toBeInViewport();
+    });
+  }
 
   test("rows that scroll are a Tab stop the keys scroll, and axe finds nothing; rows that fit take none", async ({
     page,
