@@ -2,8 +2,9 @@
 // stand-in launches is caught on its way out of playwright-core, so the page's own timings can
 // be read once it has shown its first data. Prints them as one JSON line, then quits the app.
 // Built as CommonJS, so that this file and the app's entry share one playwright-core.
-import type { Browser, BrowserContext, LaunchOptions, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { FIRST_DATA_MARK } from "../../src/renderer/base/timing";
+import { catchStandInContext } from "./stand-in-context";
 
 export interface LaunchFigures {
   /** Wall-clock times in ms since the epoch. */
@@ -21,31 +22,13 @@ const processStart = performance.timeOrigin;
 const mainJs = process.argv[2];
 if (!mainJs) throw new Error("usage: app-start-child MAIN_JS");
 
-type Chromium = { launch(options?: LaunchOptions): Promise<Browser> };
-const { chromium } = require("playwright-core") as { chromium: Chromium };
-const launch = chromium.launch.bind(chromium);
-let chromiumLaunchStart = 0;
-let chromiumLaunched = 0;
-const contextMade = new Promise<BrowserContext>((resolve) => {
-  chromium.launch = async (options) => {
-    chromiumLaunchStart = Date.now();
-    const browser = await launch(options);
-    chromiumLaunched = Date.now();
-    const newContext = browser.newContext.bind(browser);
-    browser.newContext = async (contextOptions) => {
-      const context = await newContext(contextOptions);
-      resolve(context);
-      return context;
-    };
-    return browser;
-  };
-});
+const caught = catchStandInContext();
 
 require(mainJs);
 
 /** The window's page: the stand-in's first page, once it shows the start page. */
 async function startPage(): Promise<Page> {
-  const context = await contextMade;
+  const context = await caught.context;
   const page = context.pages()[0] ?? (await context.waitForEvent("page"));
   await page.waitForURL(/\/index\.html$/);
   return page;
@@ -68,8 +51,8 @@ async function measure(): Promise<LaunchFigures> {
   }, FIRST_DATA_MARK);
   return {
     processStart,
-    chromiumLaunchStart,
-    chromiumLaunched,
+    chromiumLaunchStart: caught.launchStart(),
+    chromiumLaunched: caught.launched(),
     pageStart: inPage.origin,
     firstPaint: inPage.firstPaint,
     firstData: inPage.firstData,

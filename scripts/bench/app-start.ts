@@ -3,36 +3,21 @@
 // window's first paint and to the first data the page shows, split at the page's first request
 // (before it: the host starting, mostly the stand-in's Chromium launch; after it: the page's
 // own work). Prints the medians.
-import { execFileSync, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { build } from "esbuild";
 import type { LaunchFigures } from "./app-start-child";
+import { buildAppAndChild } from "./built-app";
 import { median } from "./figures";
 
 const LAUNCHES = 5;
-const CACHE = path.resolve("node_modules/.cache/quenloft-bench");
 
 export const appStartBenchmark = {
   name: "app start: process start to first paint and first data, built app in the stand-in",
   async run(): Promise<void> {
-    const app = path.join(CACHE, "app");
-    execFileSync("npm", ["run", "build", "--", "--out", app], { stdio: "ignore" });
-    const child = path.join(CACHE, "app-start-child.cjs");
-    await build({
-      entryPoints: ["scripts/bench/app-start-child.ts"],
-      outfile: child,
-      bundle: true,
-      platform: "node",
-      format: "cjs",
-      target: "node20",
-      packages: "external",
-      logLevel: "warning",
-    });
-    const launches = Array.from({ length: LAUNCHES }, () =>
-      launchOnce(child, path.join(app, "main", "main.js")),
-    );
+    const { folder: app, mainJs, child } = await buildAppAndChild("app", "app-start-child");
+    const launches = Array.from({ length: LAUNCHES }, () => launchOnce(child, mainJs));
     const rows: [string, (figures: LaunchFigures) => number][] = [
       ["node and the core, to Chromium's launch", (f) => f.chromiumLaunchStart - f.processStart],
       ["Chromium's launch", (f) => f.chromiumLaunched - f.chromiumLaunchStart],

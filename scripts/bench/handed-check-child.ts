@@ -3,8 +3,9 @@
 // the page can be watched. Tells its parent when the page is up, and for each result it is asked
 // about, the wall time of the first frame that shows it. Built as CommonJS, so that this file and
 // the app's entry share one playwright-core.
-import type { Browser, BrowserContext, LaunchOptions, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { FIRST_DATA_MARK, RESULT_SHOWN_MARK } from "../../src/renderer/base/timing";
+import { catchStandInContext } from "./stand-in-context";
 
 const mainJs = process.argv[2];
 if (!mainJs || process.send === undefined)
@@ -13,26 +14,12 @@ const send = process.send.bind(process);
 // The app reads its arguments after the entry's path.
 process.argv = [process.argv[0] ?? "node", mainJs, "--hidden"];
 
-type Chromium = { launch(options?: LaunchOptions): Promise<Browser> };
-const { chromium } = require("playwright-core") as { chromium: Chromium };
-const launch = chromium.launch.bind(chromium);
-const contextMade = new Promise<BrowserContext>((resolve) => {
-  chromium.launch = async (options) => {
-    const browser = await launch(options);
-    const newContext = browser.newContext.bind(browser);
-    browser.newContext = async (contextOptions) => {
-      const context = await newContext(contextOptions);
-      resolve(context);
-      return context;
-    };
-    return browser;
-  };
-});
+const caught = catchStandInContext();
 
 require(mainJs);
 
 async function startPage(): Promise<Page> {
-  const context = await contextMade;
+  const context = await caught.context;
   const page = context.pages()[0] ?? (await context.waitForEvent("page"));
   await page.waitForURL(/\/index\.html$/);
   await page.waitForFunction(

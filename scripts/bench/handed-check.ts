@@ -4,18 +4,17 @@
 // the second process (node, the app's entry, the instance lock, the hand-over) and what the
 // running app does once it has the file (the core's check, the push, the drawing); and, apart,
 // the core's check of the same table alone (read, and the scan on its thread).
-import { execFileSync, fork, spawn } from "node:child_process";
+import { fork, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { build } from "esbuild";
 import { createCoreCheck } from "../../src/main/checks/core-check";
 import { systemTimers } from "../../src/main/clock";
 import { pickRules } from "../../src/shared/formats";
+import { buildAppAndChild } from "./built-app";
 import { median, row } from "./figures";
 import { mixedTable } from "./scanner-tables";
 
-const CACHE = path.resolve("node_modules/.cache/quenloft-bench");
 const RUNS = 7;
 const TARGET_MS = 400;
 const MB = 1024 * 1024;
@@ -30,19 +29,11 @@ interface Launch {
 export const handedCheckBenchmark = {
   name: "a second launch with a 1 MB table to its result on screen in the running app, stand-in",
   async run(): Promise<void> {
-    const app = path.join(CACHE, "handed-check-app");
-    execFileSync("npm", ["run", "build", "--", "--out", app], { stdio: "ignore" });
-    const child = path.join(CACHE, "handed-check-child.cjs");
-    await build({
-      entryPoints: ["scripts/bench/handed-check-child.ts"],
-      outfile: child,
-      bundle: true,
-      platform: "node",
-      format: "cjs",
-      target: "node20",
-      packages: "external",
-      logLevel: "warning",
-    });
+    const {
+      folder: app,
+      mainJs,
+      child,
+    } = await buildAppAndChild("handed-check-app", "handed-check-child");
     const home = mkdtempSync(path.join(tmpdir(), "ql-bench-handed-"));
     const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: home };
     for (const name of [
@@ -54,7 +45,6 @@ export const handedCheckBenchmark = {
     ]) {
       delete env[name];
     }
-    const mainJs = path.join(app, "main", "main.js");
     const table = path.join(home, "Generated 1MB.CT");
     writeFileSync(table, mixedTable(MB));
     const running = fork(child, [mainJs], { env, stdio: ["ignore", "ignore", "inherit", "ipc"] });
