@@ -64,7 +64,7 @@ export interface WindowState {
 }
 
 /** The settings the page may read and change, in this order. */
-export const PUBLIC_SETTINGS = ["closeToTray", "usagePing", "tourDone"] as const;
+export const PUBLIC_SETTINGS = ["closeToTray", "usagePing", "tourDone", "checkDownloads"] as const;
 export type PublicSettingKey = (typeof PUBLIC_SETTINGS)[number];
 export type PublicSettings = Record<PublicSettingKey, boolean>;
 

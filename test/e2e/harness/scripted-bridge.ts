@@ -110,7 +110,12 @@ export function gatedStatus(fields: Partial<GateRecord> = {}): UpdateStatus {
 }
 
 /** Tour done, so that no test meets the first-run tour unless it asks for it. */
-export const SETTINGS: PublicSettings = { closeToTray: true, usagePing: true, tourDone: true };
+export const SETTINGS: PublicSettings = {
+  closeToTray: true,
+  usagePing: true,
+  tourDone: true,
+  checkDownloads: true,
+};
 
 function builtIn(name: "games" | "rules") {
   const data = JSON.parse(readFileSync(`data/${name}.json`, "utf8"));

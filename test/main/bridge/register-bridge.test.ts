@@ -302,23 +302,25 @@ describe("updates and settings", () => {
       closeToTray: false,
       usagePing: true,
       tourDone: false,
+      checkDownloads: true,
     });
     expect(settings.all().trayHintShown).toBe(false);
     settings.set({ trayHintShown: true }); // a change by the core is pushed too
     expect(windows.made[0]?.page.pushes).toEqual([
       {
         channel: EVENTS.settingsChanged,
-        value: { closeToTray: false, usagePing: true, tourDone: false },
+        value: { closeToTray: false, usagePing: true, tourDone: false, checkDownloads: true },
       },
       {
         channel: EVENTS.settingsChanged,
-        value: { closeToTray: false, usagePing: true, tourDone: false },
+        value: { closeToTray: false, usagePing: true, tourDone: false, checkDownloads: true },
       },
     ]);
     await expect(call("settings", "get")).resolves.toEqual({
       closeToTray: false,
       usagePing: true,
       tourDone: false,
+      checkDownloads: true,
     });
   });
 });
