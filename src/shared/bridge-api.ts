@@ -162,7 +162,14 @@ export interface TableReport {
  * run, so the page shows each one once.
  */
 export type HandedCheck =
-  { id: number; outcome: "checked"; report: TableReport } | { id: number; outcome: "refused" };
+  | {
+      id: number;
+      outcome: "checked";
+      report: TableReport;
+      /** A downloaded table's result: opened only when no modal, tour or gate is up. */
+      whenFree?: true;
+    }
+  | { id: number; outcome: "refused" };
 
 /** A settings patch as the page sends it: the public keys' boolean values only. */
 export type SettingsPatch = Partial<PublicSettings>;

@@ -94,16 +94,54 @@ export function compose(
     timers: proc.timers,
   });
 
-  const handed = modules.createHandedChecks({
-    check: modules.createCoreCheck({
+  // The core's two checks, a handed file's and a download's, each hold the updater while they run.
+  let coreHolds = 0;
+  const coreCheck = () =>
+    modules.createCoreCheck({
       workerFile: path.join(deps.appDir, "main", "check-thread.js"),
       rules: () => store.get("rules").data,
-      hold: (on) => updater.hold(on),
+      hold: (on) => {
+        coreHolds = Math.max(0, coreHolds + (on ? 1 : -1));
+        updater.hold(coreHolds > 0);
+      },
       timers: proc.timers,
-    }),
-    gateUp: () => updater.status().required !== null,
+    });
+  const gateUp = () => updater.status().required !== null;
+  const handed = modules.createHandedChecks({ check: coreCheck(), gateUp, log });
+  const news = modules.createDownloadNews({
+    notifications: shell.notifications,
+    windowOnScreen: () => {
+      const win = mainWindow.get();
+      return win !== undefined && !win.isDestroyed() && win.isVisible() && !win.isMinimized();
+    },
+    gateUp,
+    offer: (report) => handed.offer(report),
+    open: (report) => {
+      context.openWindow();
+      handed.present(report);
+    },
+    clock: proc.clock,
+    timers: proc.timers,
     log,
   });
+  const downloadCheck = coreCheck();
+  const downloads = modules.createDownloadWatch({
+    folder: dev.downloads ?? app.downloadsFolder(),
+    stateFile: folders.file("downloads.json"),
+    check: downloadCheck,
+    checked: (_file, report, more) => news.tell(report, more),
+    clock: proc.clock,
+    timers: proc.timers,
+    log,
+  });
+  const watchDownloads = (on: boolean, fresh: boolean) => {
+    if (on) downloads.start(fresh).catch((error: unknown) => log.error("downloads watch", error));
+    else downloads.stop();
+  };
+  watchDownloads(settings.all().checkDownloads, false);
+  const stopWatchSetting = settings.onChanged((values) =>
+    watchDownloads(values.checkDownloads, true),
+  );
   const checkHanded = (args: readonly string[], cwd: string) => {
     handed.open(args, cwd).catch((error: unknown) => log.error("handed file check failed", error));
   };
@@ -207,6 +245,10 @@ export function compose(
     },
     checkHanded,
     dispose() {
+      stopWatchSetting();
+      downloads.stop();
+      downloadCheck.dispose();
+      news.dispose();
       handed.dispose();
       lane.stop();
       stopPolicy();

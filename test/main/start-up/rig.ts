@@ -2,6 +2,8 @@
 // journal, so a test reads the order back; the fakes answer as a test sets them up.
 import path from "node:path";
 import type { BridgeDeps } from "../../../src/main/bridge/register-bridge";
+import { createDownloadNews } from "../../../src/main/checks/download-news";
+import { createDownloadWatch } from "../../../src/main/checks/download-watch";
 import { createHandedChecks } from "../../../src/main/checks/handed-checks";
 import { createAppFolders, ensureDir, roamingAppData } from "../../../src/main/files/app-folders";
 import { recordingRegistry } from "../../../src/main/install/registry";
@@ -98,6 +100,7 @@ export function startRig(options: RigOptions = {}) {
         return readyPromise;
       },
       enableSandbox: () => note("app.enableSandbox"),
+      downloadsFolder: () => path.join(home, "Downloads"),
       setAppUserModelId: (id) => note(`app.setAppUserModelId ${id}`),
       removeAppMenu: () => note("app.removeAppMenu"),
       requestSingleInstanceLock: () => {
@@ -238,6 +241,8 @@ export function startRig(options: RigOptions = {}) {
       };
     },
     createHandedChecks,
+    createDownloadWatch,
+    createDownloadNews,
     createStore: () => {
       fail("createStore");
       note("createStore");
