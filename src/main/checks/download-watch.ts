@@ -88,6 +88,7 @@ export function createDownloadWatch(deps: DownloadWatchDeps): DownloadWatch {
     since = stored?.until ?? deps.clock.wall();
     seen = new Map(stored?.files.map((file) => [file.path, key(file.size, file.mtime)]));
     rescan = timers.every(scan, RESCAN_MS);
+    log.info("downloads watch started", folder);
     return scan();
   }
 
@@ -103,6 +104,7 @@ export function createDownloadWatch(deps: DownloadWatchDeps): DownloadWatch {
     settling.clear();
     deps.check.cancel();
     saveState();
+    log.info("downloads watch stopped");
   }
 
   function onHint(): void {

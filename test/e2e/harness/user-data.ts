@@ -43,7 +43,13 @@ export interface UserData {
   dispose(): void;
 }
 
-const DEV_VARIABLES = ["QL_DEV_SHOT", "QL_DEV_SIZE", "QL_DEV_STATE", "QL_DEV_FIXTURES"];
+const DEV_VARIABLES = [
+  "QL_DEV_SHOT",
+  "QL_DEV_SIZE",
+  "QL_DEV_STATE",
+  "QL_DEV_FIXTURES",
+  "QL_DEV_DOWNLOADS",
+];
 
 export function createUserData(extraEnv: NodeJS.ProcessEnv = {}): UserData {
   const home = mkdtempSync(path.join(tmpdir(), "ql-home-"));

@@ -162,7 +162,10 @@ describe("the Downloads folder's watch", () => {
     const { watch, clock, checked, log, watching } = rig(root, folder);
     await watch.start(false);
     await clock.advance(RESCAN_MS * 2);
-    expect(log.lines).toEqual([`WARN downloads folder not watched ${folder} ENOENT`]);
+    expect(log.lines).toEqual([
+      `INFO downloads watch started ${folder}`,
+      `WARN downloads folder not watched ${folder} ENOENT`,
+    ]);
     expect(watching).toEqual([]);
     mkdirSync(folder);
     writeFileSync(path.join(folder, "First.CT"), "x");
@@ -171,7 +174,7 @@ describe("the Downloads folder's watch", () => {
     await clock.advance(RESCAN_MS + SETTLE_MS);
     expect(watching).toEqual([folder]);
     expect(checked).toEqual(["First.CT simple"]);
-    expect(log.lines).toHaveLength(1);
+    expect(log.lines).toHaveLength(2);
     watch.stop();
   });
 
@@ -240,7 +243,22 @@ describe("across restarts", () => {
     await watch.start(false);
     await clock.advance(SETTLE_MS);
     expect(checked).toEqual([]);
-    expect(log.lines).toEqual(["WARN downloads.json unreadable; the folder starts afresh"]);
+    expect(log.lines).toContain("WARN downloads.json unreadable; the folder starts afresh");
     watch.stop();
   });
+});
+
+test("stopped and started again, it watches the folder again", async () => {
+  const { watch, event, file, clock, checked, watching } = setup();
+  await watch.start(false);
+  watch.stop();
+  await watch.start(true);
+  expect(watching).toHaveLength(1);
+  writeFileSync(file("Again.CT"), "x");
+  const later = new Date(Date.now() + 10_000);
+  utimesSync(file("Again.CT"), later, later);
+  await event();
+  await clock.advance(SETTLE_MS);
+  expect(checked).toEqual(["Again.CT simple"]);
+  watch.stop();
 });
