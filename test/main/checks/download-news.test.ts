@@ -5,6 +5,7 @@ import {
   NOTIFY_GAP_MS,
   words,
 } from "../../../src/main/checks/download-news";
+import type { ShellNotification } from "../../../src/main/shell/port";
 import type { CheckReport } from "../../../src/scanner/report";
 import { fakeClock } from "../../fixtures/fake-clock";
 import { recordingLog } from "../../fixtures/recording-log";
@@ -32,9 +33,9 @@ function setup(options: { supported?: boolean; onScreen?: boolean; gate?: boolea
     notifications: {
       supported: () => options.supported ?? true,
       create: ({ title, body }) => ({
-        on: (event: string, listener: () => void) => {
+        on: ((event: string, listener: () => void) => {
           if (event === "click") clicks.push(listener);
-        },
+        }) as ShellNotification["on"],
         show: () => shown.push(`${title} | ${body}`),
         close: () => {},
       }),
