@@ -6,6 +6,7 @@ export { createCoreCheck } from "./checks/core-check";
 export { createDownloadNews } from "./checks/download-news";
 export { createDownloadWatch } from "./checks/download-watch";
 export { createHandedChecks } from "./checks/handed-checks";
+export { createRecentChecks } from "./checks/recent-checks";
 export { createStore } from "./data/data-store";
 export { makeDataLane } from "./data/make-data-lane";
 export { createOpenExternal } from "./security/allowed-url";

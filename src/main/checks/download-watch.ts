@@ -147,7 +147,7 @@ export function createDownloadWatch(deps: DownloadWatchDeps): DownloadWatch {
     const present = new Set<string>();
     for (const name of names) {
       const file = path.join(folder, name);
-      const facts = await factsOf(file);
+      const facts = await fileFacts(file);
       if (!running) return;
       if (facts === undefined) continue;
       present.add(file);
@@ -184,7 +184,7 @@ export function createDownloadWatch(deps: DownloadWatchDeps): DownloadWatch {
   async function settle(file: string): Promise<void> {
     const waiting = settling.get(file);
     if (waiting === undefined) return;
-    const facts = await factsOf(file);
+    const facts = await fileFacts(file);
     if (!running || settling.get(file) !== waiting) return;
     if (facts === undefined) {
       settling.delete(file);
@@ -241,7 +241,10 @@ function key(size: number, mtime: number): string {
   return `${size}:${mtime}`;
 }
 
-async function factsOf(file: string): Promise<{ size: number; mtime: number } | undefined> {
+/** A regular file's size and modification time (whole milliseconds), or undefined. */
+export async function fileFacts(
+  file: string,
+): Promise<{ size: number; mtime: number } | undefined> {
   try {
     const facts = await stat(file);
     return facts.isFile() ? { size: facts.size, mtime: Math.trunc(facts.mtimeMs) } : undefined;

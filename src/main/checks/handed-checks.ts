@@ -5,6 +5,7 @@
 // after it came (a launch with a file), and is answered once, so a window made again later does
 // not show it a second time.
 import path from "node:path";
+import type { CheckReport } from "../../scanner/report";
 import type { HandedCheck, TableReport } from "../../shared/bridge-api";
 import { type Disposer, Emitter } from "../../shared/events";
 import { isTableName } from "../../shared/table-files";
@@ -16,6 +17,8 @@ export interface HandedChecksDeps {
   check: CoreCheck;
   /** The update gate is on screen: a handed file is not checked, as a drop does nothing. */
   gateUp(): boolean;
+  /** A handed table was checked (for the recent checks). */
+  checked(file: string, report: CheckReport): void;
   log: Log;
 }
 
@@ -64,7 +67,9 @@ export function createHandedChecks(deps: HandedChecksDeps): HandedChecks {
         return;
       }
       const report = await deps.check.check(file);
-      if (report !== undefined) publish({ outcome: "checked", report });
+      if (report === undefined) return;
+      deps.checked(file, report);
+      publish({ outcome: "checked", report });
     },
     take() {
       const taken = waiting;

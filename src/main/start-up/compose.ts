@@ -2,7 +2,7 @@
 // walls and the app scheme, the data store and lane, the policy, the window, the bridge and the
 // tray, then the window itself. Answers the running app, whose dispose stops what it started.
 import path from "node:path";
-import type { ApplyAnswer } from "../../shared/bridge-api";
+import type { ApplyAnswer, CheckSource, TableReport } from "../../shared/bridge-api";
 import { forumOrigin, siteOrigin } from "../../shared/build-config";
 import type { Disposer } from "../../shared/events";
 import type { TimerHandle } from "../clock";
@@ -107,7 +107,23 @@ export function compose(
       timers: proc.timers,
     });
   const gateUp = () => updater.status().required !== null;
-  const handed = modules.createHandedChecks({ check: coreCheck(), gateUp, log });
+  const handedCheck = coreCheck();
+  const recent = modules.createRecentChecks({
+    file: folders.file("checks.json"),
+    rulesVersion: () => store.get("rules").meta.version,
+    check: (file) => handedCheck.check(file),
+    clock: proc.clock,
+    log,
+  });
+  const remember = (file: string, from: CheckSource, report: TableReport) => {
+    recent.addFile(file, from, report).catch((error: unknown) => log.error("recent checks", error));
+  };
+  const handed = modules.createHandedChecks({
+    check: handedCheck,
+    gateUp,
+    checked: (file, report) => remember(file, "opened", report),
+    log,
+  });
   const news = modules.createDownloadNews({
     notifications: shell.notifications,
     windowOnScreen: () => {
@@ -129,7 +145,10 @@ export function compose(
     folder: dev.downloads ?? app.downloadsFolder(),
     stateFile: folders.file("downloads.json"),
     check: downloadCheck,
-    checked: (_file, report, more) => news.tell(report, more),
+    checked: (file, report, more) => {
+      remember(file, "downloads", report);
+      news.tell(report, more);
+    },
     clock: proc.clock,
     timers: proc.timers,
     log,
@@ -169,6 +188,7 @@ export function compose(
     store,
     updater,
     checks: handed,
+    recent,
     dev: modules.createDevHooks({
       packaged,
       devState: dev.state,

@@ -5,6 +5,7 @@ import type { BridgeDeps } from "../../../src/main/bridge/register-bridge";
 import { createDownloadNews } from "../../../src/main/checks/download-news";
 import { createDownloadWatch } from "../../../src/main/checks/download-watch";
 import { createHandedChecks } from "../../../src/main/checks/handed-checks";
+import { createRecentChecks } from "../../../src/main/checks/recent-checks";
 import { createAppFolders, ensureDir, roamingAppData } from "../../../src/main/files/app-folders";
 import { recordingRegistry } from "../../../src/main/install/registry";
 import { webPreferences } from "../../../src/main/security/web-preferences";
@@ -241,6 +242,7 @@ export function startRig(options: RigOptions = {}) {
       };
     },
     createHandedChecks,
+    createRecentChecks,
     createDownloadWatch,
     createDownloadNews,
     createStore: () => {
