@@ -5,6 +5,8 @@
 import { copyFileSync, mkdirSync, renameSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "@playwright/test";
+import { expectNoViolations } from "../harness/accessibility";
+import { dropFiles } from "../harness/file-drag";
 import { expect, test } from "../harness/fixtures";
 import "../harness/page-globals";
 import { FIXTURE_TABLES } from "../harness/table-files";
@@ -35,18 +37,65 @@ function download(folder: string, fixture: string, name = fixture): void {
 const watching = (userData: UserData) =>
   expect.poll(() => userData.log()).toMatch(/INFO downloads watch started/);
 
-test("a table downloaded while the app is in the tray gives the notification with its headline", async ({
+/** Opens Recent checks from the menu by keyboard alone. */
+async function openRecent(page: Page) {
+  await page.getByRole("button", { name: "Menu" }).focus();
+  await page.keyboard.press("Enter");
+  await page.keyboard.press("ArrowDown");
+  await expect(page.getByRole("menuitem", { name: "Recent checks" })).toBeFocused();
+  await page.keyboard.press("Enter");
+  const dialog = page.getByRole("dialog", { name: "Recent checks" });
+  await expect(dialog).toBeVisible();
+  return dialog;
+}
+
+test("a table downloaded while the app is in the tray gives the notification with its headline, and is in Recent checks once the window opens", async ({
   standIn,
+  spawn,
   userData,
 }) => {
   const folder = downloads(userData);
   const app = standIn(["--hidden"]);
-  await app.loaded();
+  const page = await app.loaded();
   await watching(userData);
   download(folder, "shell-execute.CT", "Some Trainer.CT");
   await expect
     .poll(() => userData.log())
     .toMatch(/INFO notification Some Trainer\.CT: This table carries code that starts programs\./);
+  // The window waits in the tray: nothing opened there.
+  await expect(result(page)).toHaveCount(0);
+
+  expect(await spawn([]).exited).toBe(0);
+  await expect.poll(() => app.mainWindow().isVisible()).toBe(true);
+  const recent = await openRecent(page);
+  const row = recent.getByRole("button", { name: /Some Trainer\.CT/ });
+  await expect(row).toContainText("Needs a look · Downloads · just now");
+  await expectNoViolations(page);
+  await page.keyboard.press("Tab");
+  await expect(recent.getByRole("button", { name: "Close" })).toBeFocused();
+  await page.keyboard.press("Tab");
+  await expect(row).toBeFocused();
+  await page.keyboard.press("Enter");
+  await expect(result(page).getByRole("heading", { level: 2 })).toHaveText("Some Trainer.CT");
+  await expect(result(page)).toContainText("This table carries code that starts programs.");
+});
+
+test("a table dropped on the window is in Recent checks too, and opens from there", async ({
+  standIn,
+  userData,
+}) => {
+  downloads(userData);
+  const app = standIn();
+  const page = await app.loaded();
+  await dropFiles(page, [path.join(FIXTURE_TABLES, "simple.CT")]);
+  await expect(result(page)).toContainText("Completely clean table");
+  await page.keyboard.press("Escape");
+  const recent = await openRecent(page);
+  await expect(recent.getByRole("button", { name: /simple\.CT/ })).toContainText(
+    "Completely clean · Dropped · just now",
+  );
+  await recent.getByRole("button", { name: /simple\.CT/ }).click();
+  await expect(result(page)).toContainText("Completely clean table");
 });
 
 test("with the window open, a downloaded table's result opens at once", async ({
@@ -92,6 +141,16 @@ test("under a development gate state a downloaded table shows nothing", async ({
     .toMatch(/INFO downloaded table checked under the update gate; kept in the recent checks/);
   await expect(result(page)).toHaveCount(0);
   expect(userData.log()).not.toMatch(/INFO notification/);
+  await app.quit();
+
+  // The gate lifted: the next run has the table in Recent checks.
+  userData.env.QL_DEV_STATE = "";
+  const next = standIn();
+  const lifted = await next.loaded();
+  const recent = await openRecent(lifted);
+  await expect(recent.getByRole("button", { name: /shell-execute\.CT/ })).toContainText(
+    "Needs a look · Downloads",
+  );
 });
 
 test("turned off in Settings, a table downloaded is not checked, nor when it is turned on again", async ({

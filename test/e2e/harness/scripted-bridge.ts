@@ -80,7 +80,7 @@ const SUBSCRIPTIONS = {
   data: ["onChanged"],
   updates: ["onStatus"],
   settings: ["onChanged"],
-  checks: ["onResult"],
+  checks: ["onResult", "onRecentChanged"],
 } as const satisfies Partial<Record<Area, readonly string[]>>;
 
 export function appInfo(overrides: Partial<AppInfo> = {}): AppInfo {
@@ -140,6 +140,9 @@ const DEFAULTS: Answers = {
   "dev.state": null,
   "dev.fixture": null,
   "checks.take": null,
+  "checks.recent": [],
+  "checks.reopen": null,
+  "checks.report": true,
 };
 
 /** Puts the scripted bridge in every page `page` loads from now on. */
