@@ -1,4 +1,4 @@
-// Settings in real Chromium, with the scripted bridge: its two switches, each saved the moment
+// Settings in real Chromium, with the scripted bridge: its three switches, each saved the moment
 // it changes, and following what the core says was saved.
 import { expect, type Page, test } from "@playwright/test";
 import { expectNoViolations } from "../harness/accessibility";
