@@ -20,9 +20,8 @@ test.beforeEach(({ host }) => {
 
 /** The development Downloads folder, made; the tour was done in an earlier run. */
 function downloads(userData: UserData): string {
-  const folder = path.join(userData.home, "Downloads");
+  const folder = userData.env.QL_DEV_DOWNLOADS ?? "";
   mkdirSync(folder, { recursive: true });
-  userData.env.QL_DEV_DOWNLOADS = folder;
   userData.writeSettings({ tourDone: true });
   return folder;
 }

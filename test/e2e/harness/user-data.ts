@@ -78,6 +78,8 @@ export function createUserData(extraEnv: NodeJS.ProcessEnv = {}): UserData {
   // Always headless, whatever display the machine running the tests has, and no dev hook but
   // those a test sets itself.
   for (const name of ["DISPLAY", "WAYLAND_DISPLAY", ...DEV_VARIABLES]) delete env[name];
+  // The watched Downloads folder is this one's, never the real user's (made by a test that uses it).
+  env.QL_DEV_DOWNLOADS = path.join(home, "Downloads");
   Object.assign(env, extraEnv);
 
   const log = () => (existsSync(logFile) ? readFileSync(logFile, "utf8") : "");
