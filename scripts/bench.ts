@@ -4,6 +4,7 @@ import { appStartBenchmark } from "./bench/app-start";
 import { catalogBenchmark } from "./bench/catalog";
 import { checkCommandBenchmark } from "./bench/check-command";
 import { dataServerBenchmark } from "./bench/data-server";
+import { downloadCheckBenchmark } from "./bench/download-check";
 import { electronFetchBenchmark } from "./bench/electron-fetch";
 import { handedCheckBenchmark } from "./bench/handed-check";
 import { hashFileBenchmark } from "./bench/hash-file";
@@ -22,6 +23,7 @@ const benchmarks: Benchmark[] = [
   checkCommandBenchmark,
   tableCheckBenchmark,
   handedCheckBenchmark,
+  downloadCheckBenchmark,
   catalogBenchmark,
   electronFetchBenchmark,
   dataServerBenchmark,

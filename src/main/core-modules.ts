@@ -3,7 +3,10 @@
 export { createDevHooks } from "./bridge/dev-hooks";
 export { registerBridge } from "./bridge/register-bridge";
 export { createCoreCheck } from "./checks/core-check";
+export { createDownloadNews } from "./checks/download-news";
+export { createDownloadWatch } from "./checks/download-watch";
 export { createHandedChecks } from "./checks/handed-checks";
+export { createRecentChecks } from "./checks/recent-checks";
 export { createStore } from "./data/data-store";
 export { makeDataLane } from "./data/make-data-lane";
 export { createOpenExternal } from "./security/allowed-url";

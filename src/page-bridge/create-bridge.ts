@@ -12,6 +12,7 @@ import {
   PUBLIC_SETTINGS,
   type SettingsPatch,
   type Subscribe,
+  type TableReport,
 } from "../shared/bridge-api";
 import type { DataName } from "../shared/formats/manifest";
 import type { BridgeTransport } from "./transport";
@@ -53,6 +54,8 @@ export function createBridge(transport: BridgeTransport): Bridge {
   const art = call("ql:data.art");
   const hold = nothing("ql:updates.hold");
   const set = call("ql:settings.set");
+  const reopen = call("ql:checks.reopen");
+  const report = call("ql:checks.report");
   return {
     app: {
       info: call("ql:app.info"),
@@ -92,6 +95,10 @@ export function createBridge(transport: BridgeTransport): Bridge {
     checks: {
       take: call("ql:checks.take"),
       onResult: subscribe(EVENTS.checkResult),
+      recent: call("ql:checks.recent"),
+      reopen: (id) => reopen(Number(id)),
+      report: (record) => report(record as TableReport),
+      onRecentChanged: subscribe(EVENTS.recentChanged),
     },
   };
 }

@@ -16,7 +16,7 @@ export const OPERATIONS = {
   updates: ["check", "status", "restartNow", "later", "hold", "retry"],
   settings: ["get", "set"],
   dev: ["state", "fixture"],
-  checks: ["take"],
+  checks: ["take", "recent", "reopen", "report"],
 } as const;
 
 export type Area = keyof typeof OPERATIONS;
@@ -37,6 +37,7 @@ export const EVENTS = {
   dataChanged: "ql:data.changed",
   updateStatus: "ql:updates.status",
   checkResult: "ql:checks.result",
+  recentChanged: "ql:checks.recentChanged",
 } as const satisfies Record<string, EventChannel>;
 
 /** The message of a call whose sender the core refused. */
@@ -64,7 +65,7 @@ export interface WindowState {
 }
 
 /** The settings the page may read and change, in this order. */
-export const PUBLIC_SETTINGS = ["closeToTray", "usagePing", "tourDone"] as const;
+export const PUBLIC_SETTINGS = ["closeToTray", "usagePing", "tourDone", "checkDownloads"] as const;
 export type PublicSettingKey = (typeof PUBLIC_SETTINGS)[number];
 export type PublicSettings = Record<PublicSettingKey, boolean>;
 
@@ -162,7 +163,29 @@ export interface TableReport {
  * run, so the page shows each one once.
  */
 export type HandedCheck =
-  { id: number; outcome: "checked"; report: TableReport } | { id: number; outcome: "refused" };
+  | {
+      id: number;
+      outcome: "checked";
+      report: TableReport;
+      /** A downloaded table's result: opened only when no modal, tour or gate is up. */
+      whenFree?: true;
+    }
+  | { id: number; outcome: "refused" };
+
+/** Where a checked table came from: the Downloads folder, handed to the app, or the page. */
+export type CheckSource = "downloads" | "opened" | "dropped";
+
+/** One row of Recent checks; its result comes from `reopen`. */
+export interface RecentCheck {
+  id: number;
+  name: string;
+  from: CheckSource;
+  /** Wall time of the check. */
+  at: number;
+  /** The report's state, and its top severity for the findings' tint. */
+  state: string;
+  top: string | null;
+}
 
 /** A settings patch as the page sends it: the public keys' boolean values only. */
 export type SettingsPatch = Partial<PublicSettings>;
@@ -195,6 +218,9 @@ export interface BridgeContract {
     "ql:dev.state": { args: []; answer: string | null };
     "ql:dev.fixture": { args: []; answer: DevFixture | null };
     "ql:checks.take": { args: []; answer: HandedCheck | null };
+    "ql:checks.recent": { args: []; answer: RecentCheck[] };
+    "ql:checks.reopen": { args: [id: number]; answer: TableReport | null };
+    "ql:checks.report": { args: [report: TableReport]; answer: boolean };
   };
   events: {
     "ql:window.state": WindowState;
@@ -202,6 +228,7 @@ export interface BridgeContract {
     "ql:data.changed": DataChangedEvent;
     "ql:updates.status": UpdateStatus;
     "ql:checks.result": HandedCheck;
+    "ql:checks.recentChanged": null;
   };
 }
 
@@ -259,5 +286,13 @@ export interface Bridge {
      */
     take(): Promise<HandedCheck | null>;
     onResult: Subscribe<HandedCheck>;
+    /** The last checks of any kind, newest first. */
+    recent(): Promise<RecentCheck[]>;
+    /** A recent check's result, checked again when its file or the rules changed; null if gone. */
+    reopen(id: unknown): Promise<TableReport | null>;
+    /** Tells the core of a check the page made, for Recent checks. */
+    report(report: unknown): Promise<boolean>;
+    /** The list of recent checks changed. */
+    onRecentChanged: Subscribe<null>;
   };
 }

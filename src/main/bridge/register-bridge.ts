@@ -10,6 +10,8 @@ import {
   type EventRecord,
   type HandedCheck,
   REFUSED,
+  type RecentCheck,
+  type TableReport,
   type UpdateStatus,
 } from "../../shared/bridge-api";
 import { BETA, PRODUCT_NAME } from "../../shared/config";
@@ -48,6 +50,14 @@ export interface BridgeChecks {
   onResult(listener: (result: HandedCheck) => void): Disposer;
 }
 
+/** What the bridge needs of the recent checks. */
+export interface BridgeRecent {
+  list(): RecentCheck[];
+  open(id: unknown): Promise<TableReport | null>;
+  addReport(report: unknown): boolean;
+  onChanged(listener: () => void): Disposer;
+}
+
 /** What the bridge needs of the main window. */
 export interface BridgeWindow {
   get(): ShellWindow | undefined;
@@ -73,6 +83,7 @@ export interface BridgeDeps {
   store: BridgeStore;
   updater: BridgeUpdater;
   checks: BridgeChecks;
+  recent: BridgeRecent;
   dev: DevHooks;
   /** "Check for updates": the data lane and the updater; answers at once. */
   checkUpdates(): void;
@@ -191,6 +202,9 @@ export function registerBridge(deps: BridgeDeps): Disposer {
     "ql:dev.fixture": () => deps.dev.fixture(),
 
     "ql:checks.take": () => deps.checks.take(),
+    "ql:checks.recent": () => deps.recent.list(),
+    "ql:checks.reopen": ([id]) => deps.recent.open(id),
+    "ql:checks.report": ([report]) => deps.recent.addReport(report),
   };
 
   for (const channel of Object.keys(handlers) as CallChannel[]) {
@@ -215,5 +229,6 @@ export function registerBridge(deps: BridgeDeps): Disposer {
   );
   pushes.add(deps.updater.onStatus((status) => push(EVENTS.updateStatus, status)));
   pushes.add(deps.checks.onResult((result) => push(EVENTS.checkResult, result)));
+  pushes.add(deps.recent.onChanged(() => push(EVENTS.recentChanged, null)));
   return () => pushes.dispose();
 }

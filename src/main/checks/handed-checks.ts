@@ -5,7 +5,8 @@
 // after it came (a launch with a file), and is answered once, so a window made again later does
 // not show it a second time.
 import path from "node:path";
-import type { HandedCheck } from "../../shared/bridge-api";
+import type { CheckReport } from "../../scanner/report";
+import type { HandedCheck, TableReport } from "../../shared/bridge-api";
 import { type Disposer, Emitter } from "../../shared/events";
 import { isTableName } from "../../shared/table-files";
 import type { Log } from "../files/log";
@@ -16,6 +17,8 @@ export interface HandedChecksDeps {
   check: CoreCheck;
   /** The update gate is on screen: a handed file is not checked, as a drop does nothing. */
   gateUp(): boolean;
+  /** A handed table was checked (for the recent checks). */
+  checked(file: string, report: CheckReport): void;
   log: Log;
 }
 
@@ -27,6 +30,10 @@ export interface HandedChecks {
   open(args: readonly string[], cwd: string): Promise<void>;
   /** The result that waits for the page, or null; once taken, null until the next one. */
   take(): HandedCheck | null;
+  /** A result the page opens only when nothing else is up there, and never takes later. */
+  offer(report: TableReport): void;
+  /** A result the page opens as a handed file's, waiting for a page that is not there yet. */
+  present(report: TableReport): void;
   onResult(listener: (result: HandedCheck) => void): Disposer;
   dispose(): void;
 }
@@ -37,8 +44,13 @@ export function createHandedChecks(deps: HandedChecksDeps): HandedChecks {
   let waiting: HandedCheck | null = null;
   let lastId = 0;
 
+  function next(): number {
+    lastId++;
+    return lastId;
+  }
+
   function publish(result: Outcome): void {
-    waiting = { id: ++lastId, ...result } as HandedCheck;
+    waiting = { id: next(), ...result } as HandedCheck;
     results.fire(waiting);
   }
 
@@ -55,13 +67,19 @@ export function createHandedChecks(deps: HandedChecksDeps): HandedChecks {
         return;
       }
       const report = await deps.check.check(file);
-      if (report !== undefined) publish({ outcome: "checked", report });
+      if (report === undefined) return;
+      deps.checked(file, report);
+      publish({ outcome: "checked", report });
     },
     take() {
       const taken = waiting;
       waiting = null;
       return taken;
     },
+    offer(report) {
+      results.fire({ id: next(), outcome: "checked", report, whenFree: true });
+    },
+    present: (report) => publish({ outcome: "checked", report }),
     onResult: (listener) => results.on(listener),
     dispose: () => deps.check.dispose(),
   };

@@ -10,19 +10,21 @@ export interface Settings {
   usagePing: boolean;
   trayHintShown: boolean;
   tourDone: boolean;
+  /** Tables that arrive in the Downloads folder are checked. */
+  checkDownloads: boolean;
 }
 
 export type SettingsListener = (values: Settings) => void;
 
 export interface SettingsStore {
-  /** A copy of all four values. */
+  /** A copy of all the values. */
   all(): Settings;
   publicView(): PublicSettings;
-  /** From the core: any of the four keys. Answers all four values after it. */
+  /** From the core: any key. Answers all the values after it. */
   set(patch: unknown): Settings;
   /** From the page: the public keys only. Answers the public view after it. */
   setPublic(patch: unknown): PublicSettings;
-  /** Called with all four values after every change. */
+  /** Called with all the values after every change. */
   onChanged(listener: SettingsListener): Disposer;
 }
 
@@ -35,13 +37,20 @@ export interface SettingsDeps {
 }
 
 /** The keys in the order `settings.json` holds them. */
-export const SETTINGS_KEYS = ["closeToTray", "usagePing", "trayHintShown", "tourDone"] as const;
+export const SETTINGS_KEYS = [
+  "closeToTray",
+  "usagePing",
+  "trayHintShown",
+  "tourDone",
+  "checkDownloads",
+] as const;
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = {
   closeToTray: true,
   usagePing: true,
   trayHintShown: false,
   tourDone: false,
+  checkDownloads: true,
 };
 
 /**
@@ -132,5 +141,6 @@ export function publicView(values: Settings): PublicSettings {
     closeToTray: values.closeToTray,
     usagePing: values.usagePing,
     tourDone: values.tourDone,
+    checkDownloads: values.checkDownloads,
   };
 }

@@ -35,6 +35,8 @@ export interface AppLifecycle {
   whenReady(): Promise<void>;
   /** Turns the sandbox on for every page process; before ready. */
   enableSandbox(): void;
+  /** The user's Downloads folder, as the system names it. */
+  downloadsFolder(): string;
   /** The Windows application user model id: taskbar identity and notifications. */
   setAppUserModelId(id: string): void;
   /** The app has no application menu. */

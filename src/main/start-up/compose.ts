@@ -2,7 +2,7 @@
 // walls and the app scheme, the data store and lane, the policy, the window, the bridge and the
 // tray, then the window itself. Answers the running app, whose dispose stops what it started.
 import path from "node:path";
-import type { ApplyAnswer } from "../../shared/bridge-api";
+import type { ApplyAnswer, CheckSource, TableReport } from "../../shared/bridge-api";
 import { forumOrigin, siteOrigin } from "../../shared/build-config";
 import type { Disposer } from "../../shared/events";
 import type { TimerHandle } from "../clock";
@@ -94,24 +94,80 @@ export function compose(
     timers: proc.timers,
   });
 
-  // The page's table check and the core's own each hold updates while they run; one ending
-  // does not let an update restart the app under the other.
-  const holding = { page: false, core: false };
-  const hold = (by: keyof typeof holding, on: boolean) => {
-    holding[by] = on;
-    updater.hold(holding.page || holding.core);
+  // The page's table check and the core's own two (a handed file's, a download's) each hold
+  // updates while they run; one ending does not let an update restart the app under another.
+  let pageHold = false;
+  let coreHolds = 0;
+  const holdUpdates = () => updater.hold(pageHold || coreHolds > 0);
+  const holdForPage = (on: boolean) => {
+    pageHold = on;
+    holdUpdates();
   };
-
-  const handed = modules.createHandedChecks({
-    check: modules.createCoreCheck({
+  const coreCheck = () =>
+    modules.createCoreCheck({
       workerFile: path.join(deps.appDir, "main", "check-thread.js"),
       rules: () => store.get("rules").data,
-      hold: (on) => hold("core", on),
+      hold: (on) => {
+        coreHolds = Math.max(0, coreHolds + (on ? 1 : -1));
+        holdUpdates();
+      },
       timers: proc.timers,
-    }),
-    gateUp: () => updater.status().required !== null,
+    });
+  const gateUp = () => updater.status().required !== null;
+  const handedCheck = coreCheck();
+  const recent = modules.createRecentChecks({
+    file: folders.file("checks.json"),
+    rulesVersion: () => store.get("rules").meta.version,
+    check: (file) => handedCheck.check(file),
+    clock: proc.clock,
     log,
   });
+  const remember = (file: string, from: CheckSource, report: TableReport) => {
+    recent.addFile(file, from, report).catch((error: unknown) => log.error("recent checks", error));
+  };
+  const handed = modules.createHandedChecks({
+    check: handedCheck,
+    gateUp,
+    checked: (file, report) => remember(file, "opened", report),
+    log,
+  });
+  const news = modules.createDownloadNews({
+    notifications: shell.notifications,
+    windowOnScreen: () => {
+      const win = mainWindow.get();
+      return win !== undefined && !win.isDestroyed() && win.isVisible() && !win.isMinimized();
+    },
+    gateUp,
+    offer: (report) => handed.offer(report),
+    open: (report) => {
+      context.openWindow();
+      handed.present(report);
+    },
+    clock: proc.clock,
+    timers: proc.timers,
+    log,
+  });
+  const downloadCheck = coreCheck();
+  const downloads = modules.createDownloadWatch({
+    folder: dev.downloads ?? app.downloadsFolder(),
+    stateFile: folders.file("downloads.json"),
+    check: downloadCheck,
+    checked: (file, report, more) => {
+      remember(file, "downloads", report);
+      news.tell(report, more);
+    },
+    clock: proc.clock,
+    timers: proc.timers,
+    log,
+  });
+  const watchDownloads = (on: boolean, fresh: boolean) => {
+    if (on) downloads.start(fresh).catch((error: unknown) => log.error("downloads watch", error));
+    else downloads.stop();
+  };
+  watchDownloads(settings.all().checkDownloads, false);
+  const stopWatchSetting = settings.onChanged((values) =>
+    watchDownloads(values.checkDownloads, true),
+  );
   const checkHanded = (args: readonly string[], cwd: string) => {
     handed.open(args, cwd).catch((error: unknown) => log.error("handed file check failed", error));
   };
@@ -142,9 +198,10 @@ export function compose(
       onStatus: (listener) => updater.onStatus(listener),
       restartNow: () => updater.restartNow(),
       later: () => updater.later(),
-      hold: (on) => hold("page", on),
+      hold: holdForPage,
     },
     checks: handed,
+    recent,
     dev: modules.createDevHooks({
       packaged,
       devState: dev.state,
@@ -190,8 +247,8 @@ export function compose(
     target.on("sessionEndQuery", () => updater.endSession(false));
     target.on("sessionEnd", () => updater.endSession(true));
     // A table check that held updates is gone with its page.
-    target.page.on("loaded", () => hold("page", false));
-    target.page.on("gone", () => hold("page", false));
+    target.page.on("loaded", () => holdForPage(false));
+    target.page.on("gone", () => holdForPage(false));
   }
 
   /** 1.5 s after the page first finished loading, the page as PNG; then the app quits. */
@@ -221,6 +278,10 @@ export function compose(
     },
     checkHanded,
     dispose() {
+      stopWatchSetting();
+      downloads.stop();
+      downloadCheck.dispose();
+      news.dispose();
       handed.dispose();
       lane.stop();
       stopPolicy();

@@ -21,6 +21,7 @@ export interface Intents {
   openMenu: { payload: undefined; result: undefined };
   openSettings: { payload: undefined; result: undefined };
   openAbout: { payload: undefined; result: undefined };
+  openRecentChecks: { payload: undefined; result: undefined };
   /** The first-run tour from a step, 1 to 4. */
   startTour: { payload: number; result: undefined };
   replayTour: { payload: undefined; result: undefined };

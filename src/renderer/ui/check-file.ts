@@ -8,6 +8,7 @@ import { bridge, has } from "../base/bridge";
 import { MEGABYTE } from "../base/file-size";
 import { CHECK_POSTED_MARK, CHECK_REPORT_MARK, CHECK_START_MARK } from "../base/timing";
 import { mayOpen } from "./layers";
+import { reportCheck } from "./recent-checks";
 import { runScanWorker } from "./scan-worker";
 import { openResult } from "./table-result";
 import { toast } from "./toasts";
@@ -52,7 +53,10 @@ export async function checkFile(file: TableFile): Promise<void> {
   setBusy(true);
   try {
     const report = await run(file, check);
-    if (report !== undefined && !check.cancelled) openResult(report);
+    if (report !== undefined && !check.cancelled) {
+      openResult(report);
+      reportCheck(report);
+    }
   } finally {
     // A replaced or cancelled check ends silently: the busy state is its successor's now.
     if (running === check) {

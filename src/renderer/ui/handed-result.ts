@@ -1,6 +1,6 @@
 // Results of the core's checks of files handed to the app (its command line, a second launch,
-// Explorer's "Check with Quenloft"), shown as a dropped file's would be: in the same result
-// dialog, or the same toast for a file that is not a table. The gate refuses them and a result
+// Explorer's "Check with Quenloft") and of downloaded tables, shown as a dropped file's would
+// be: in the same result dialog, or the same toast for a file that is not a table. The gate refuses them and a result
 // ends a check of the page's own that is still running. Each result shows once: it is pushed,
 // and the core also keeps it for a page that loads after it came.
 
@@ -8,6 +8,7 @@ import type { CheckReport } from "../../scanner/report";
 import type { HandedCheck } from "../../shared/bridge-api";
 import { bridge, has } from "../base/bridge";
 import { cancelRunning, mayShowResult, REFUSED_NAME } from "./check-file";
+import { isOpen } from "./layers";
 import { openResult } from "./table-result";
 import { toast } from "./toasts";
 
@@ -45,6 +46,8 @@ function show(result: HandedCheck): void {
     toast(REFUSED_NAME);
     return;
   }
+  // A downloaded table's result never covers what the user is doing; it waits in Recent checks.
+  if (result.whenFree === true && (isOpen("modal") || isOpen("tour") || isOpen("menu"))) return;
   cancelRunning();
   openResult(result.report as CheckReport);
 }

@@ -9,10 +9,11 @@ import { intent, registerIntent } from "../base/intents";
 import { takeKeysFirst } from "./first-keys";
 import { closeLayer, openLayer } from "./layers";
 
-type ItemIntent = "openSettings" | "openAbout";
+type ItemIntent = "openSettings" | "openRecentChecks" | "openAbout";
 
 const ITEMS: readonly { label: string; icon: IconName; intent: ItemIntent }[] = [
   { label: "Settings", icon: "sliders", intent: "openSettings" },
+  { label: "Recent checks", icon: "fileSearch", intent: "openRecentChecks" },
   { label: "About", icon: "info", intent: "openAbout" },
 ];
 

@@ -39,15 +39,8 @@ export function tooLargeText(limitMB: unknown, size: unknown): string {
   return `This check reads tables up to ${String(limitMB)} MB, and this file is ${tooLargeSize(size, limitMB)}.`;
 }
 
-/** What a headline says of a category: a thing the table carries, or what its code does. */
-export interface HeadlineWords {
-  thing?: string;
-  does?: string;
-}
-
 interface CategoryWords {
   icon: IconName;
-  headline(category: CategoryEntry): HeadlineWords;
   nothingFound(categories: readonly CategoryEntry[]): string;
 }
 
@@ -59,7 +52,6 @@ const WORDS = new Map<string, CategoryWords>([
     "embedded",
     {
       icon: "box",
-      headline: (c) => ({ thing: c.count === 1 ? "a packed file" : "packed files" }),
       nothingFound: fixed("Nothing packed inside"),
     },
   ],
@@ -67,7 +59,6 @@ const WORDS = new Map<string, CategoryWords>([
     "hidden",
     {
       icon: "eyeOff",
-      headline: hiddenWords,
       nothingFound: (categories) =>
         (categories.find((c) => c.id === "encrypted")?.count ?? 0) > 0
           ? "Nothing besides the encrypted code"
@@ -78,7 +69,6 @@ const WORDS = new Map<string, CategoryWords>([
     "autorun",
     {
       icon: "power",
-      headline: () => ({ does: "installs itself into Cheat Engine" }),
       nothingFound: fixed("Nothing that installs itself"),
     },
   ],
@@ -86,7 +76,6 @@ const WORDS = new Map<string, CategoryWords>([
     "programs",
     {
       icon: "terminal",
-      headline: () => ({ does: "starts programs" }),
       nothingFound: fixed("Nothing that starts other programs"),
     },
   ],
@@ -94,7 +83,6 @@ const WORDS = new Map<string, CategoryWords>([
     "dll",
     {
       icon: "chip",
-      headline: () => ({ does: "loads DLLs or drivers" }),
       nothingFound: fixed("Nothing that loads DLLs or drivers"),
     },
   ],
@@ -102,7 +90,6 @@ const WORDS = new Map<string, CategoryWords>([
     "internet",
     {
       icon: "globe",
-      headline: () => ({ does: "goes online" }),
       nothingFound: fixed("Nothing that goes online"),
     },
   ],
@@ -110,7 +97,6 @@ const WORDS = new Map<string, CategoryWords>([
     "files",
     {
       icon: "fileEdit",
-      headline: () => ({ does: "writes files" }),
       nothingFound: fixed("Nothing that writes files"),
     },
   ],
@@ -118,7 +104,6 @@ const WORDS = new Map<string, CategoryWords>([
     "lua",
     {
       icon: "code",
-      headline: () => ({ thing: "large Lua scripts" }),
       nothingFound: fixed("No Lua scripts"),
     },
   ],
@@ -126,20 +111,10 @@ const WORDS = new Map<string, CategoryWords>([
     "encrypted",
     {
       icon: "lock",
-      headline: () => ({ thing: "encrypted code" }),
       nothingFound: fixed("Every script could be read"),
     },
   ],
 ]);
-
-function hiddenWords(category: CategoryEntry): HeadlineWords {
-  const first = category.hits[0]?.check;
-  if (first === "hidden-loadfile") return { does: "loads other Lua files" };
-  if (first === "hidden-dofile") return { does: "runs other Lua files" };
-  if (first === "hidden-blob") return { thing: "long encoded data" };
-  if (category.severity === "high") return { thing: "code it decodes before running" };
-  return { thing: "hidden code" };
-}
 
 export function categoryIcon(id: string): IconName {
   return WORDS.get(id)?.icon ?? "info";
@@ -172,25 +147,6 @@ export function nothingFoundLine(
   categories: readonly CategoryEntry[],
 ): string {
   return WORDS.get(category.id)?.nothingFound(categories) ?? TEXTS.nothingFound;
-}
-
-/**
- * The findings banner's title: the first two worded categories at the top severity, things
- * first and then what the code does, or the first label when no category there has words.
- */
-export function findingsHeadline(categories: readonly CategoryEntry[], top: unknown): string {
-  const atTop = categories.filter((category) => category.severity === top);
-  const kept = atTop.filter((category) => WORDS.has(category.id)).slice(0, 2);
-  const words = kept.map((category) => WORDS.get(category.id)?.headline(category) ?? {});
-  const parts = words.flatMap((word) => (word.does === undefined ? [word.thing ?? ""] : []));
-  const does = words.flatMap((word) => (word.does === undefined ? [] : [word.does]));
-  if (does.length > 0) parts.push(`code that ${does.join(" and ")}`);
-  if (parts.length > 0) {
-    const more = atTop.length > kept.length ? ", and more" : "";
-    return `This table carries ${parts.join(" and ")}${more}.`;
-  }
-  const label = atTop[0]?.label ?? "a new check";
-  return `This table has findings under \u201C${label}\u201D${atTop.length > 1 ? ", and more" : ""}.`;
 }
 
 /** A piece of a detail line: plain text, the token (set as code), or words kept on one line. */

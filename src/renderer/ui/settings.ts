@@ -1,4 +1,4 @@
-// Settings: the two switches the user can change, each saved the moment it changes. There is no
+// Settings: the switches the user can change, each saved the moment it changes. There is no
 // Save or Cancel; while the dialog is open the switches follow what the core saved, whoever
 // changed it.
 import type { PublicSettingKey, PublicSettings } from "../../shared/bridge-api";
@@ -18,6 +18,12 @@ const ROWS: readonly { key: PublicSettingKey; title: string; description: string
     key: "usagePing",
     title: "Send an anonymous daily ping",
     description: "A random install ID, the app version and your Windows version. Nothing else.",
+  },
+  {
+    key: "checkDownloads",
+    title: "Check tables I download",
+    description:
+      "Quenloft checks new .CT and .CETRAINER files in your Downloads folder and tells you what they can do. Nothing leaves your PC.",
   },
 ];
 

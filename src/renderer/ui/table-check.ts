@@ -10,6 +10,7 @@ import { MEGABYTE } from "../base/file-size";
 import { registerIntent } from "../base/intents";
 import { checkFile, fromFile, mayShowResult, type TableFile } from "./check-file";
 import { initHandedResults } from "./handed-result";
+import { initRecentChecks } from "./recent-checks";
 import { openResult } from "./table-result";
 
 /** The light goes off this long after the last drag-over: the drag has left the window. */
@@ -38,6 +39,7 @@ export function initTableCheck(dropZone?: HTMLElement): void {
   window.addEventListener("drop", onDrop, true);
   window.addEventListener("paste", onPaste, true);
   initHandedResults();
+  initRecentChecks();
 }
 
 /** A drag of files: accepted, and the drop zone lit until the drags stop coming. */

@@ -4,6 +4,7 @@
 // state this version does not know. It states what a table can do, never that it is safe.
 import type { Hit } from "../../scanner/checks";
 import type { CategoryEntry, CheckedReport, CheckReport } from "../../scanner/report";
+import { findingsHeadline } from "../../shared/check-headline";
 import { type Child, el } from "../base/el";
 import { fileSize } from "../base/file-size";
 import { type IconName, icon } from "../base/icons";
@@ -17,7 +18,6 @@ import {
   type DetailPart,
   detailParts,
   extensionBadge,
-  findingsHeadline,
   hitParts,
   isFound,
   nothingFoundLine,

@@ -51,7 +51,7 @@ test("a setting the page changes is saved to settings.json and pushed back to th
     window.quenloft.settings.onChanged((view) => window.seen.push(view));
     return window.quenloft.settings.set({ usagePing: false, trayHintShown: true });
   });
-  const view = { closeToTray: true, usagePing: false, tourDone: false };
+  const view = { closeToTray: true, usagePing: false, tourDone: false, checkDownloads: true };
   expect(answer).toEqual(view);
   expect(JSON.parse(readFileSync(userData.file("settings.json"), "utf8"))).toEqual({
     ...view,

@@ -37,6 +37,7 @@ test("Settings saves each switch to settings.json through the core and follows a
     usagePing: false,
     trayHintShown: false,
     tourDone: true,
+    checkDownloads: true,
   });
 
   // Another part of the page changes a setting: the open switch follows what the core saved.

@@ -80,7 +80,7 @@ const SUBSCRIPTIONS = {
   data: ["onChanged"],
   updates: ["onStatus"],
   settings: ["onChanged"],
-  checks: ["onResult"],
+  checks: ["onResult", "onRecentChanged"],
 } as const satisfies Partial<Record<Area, readonly string[]>>;
 
 export function appInfo(overrides: Partial<AppInfo> = {}): AppInfo {
@@ -110,7 +110,12 @@ export function gatedStatus(fields: Partial<GateRecord> = {}): UpdateStatus {
 }
 
 /** Tour done, so that no test meets the first-run tour unless it asks for it. */
-export const SETTINGS: PublicSettings = { closeToTray: true, usagePing: true, tourDone: true };
+export const SETTINGS: PublicSettings = {
+  closeToTray: true,
+  usagePing: true,
+  tourDone: true,
+  checkDownloads: true,
+};
 
 function builtIn(name: "games" | "rules") {
   const data = JSON.parse(readFileSync(`data/${name}.json`, "utf8"));
@@ -135,6 +140,9 @@ const DEFAULTS: Answers = {
   "dev.state": null,
   "dev.fixture": null,
   "checks.take": null,
+  "checks.recent": [],
+  "checks.reopen": null,
+  "checks.report": true,
 };
 
 /** Puts the scripted bridge in every page `page` loads from now on. */

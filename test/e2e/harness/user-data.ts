@@ -43,7 +43,13 @@ export interface UserData {
   dispose(): void;
 }
 
-const DEV_VARIABLES = ["QL_DEV_SHOT", "QL_DEV_SIZE", "QL_DEV_STATE", "QL_DEV_FIXTURES"];
+const DEV_VARIABLES = [
+  "QL_DEV_SHOT",
+  "QL_DEV_SIZE",
+  "QL_DEV_STATE",
+  "QL_DEV_FIXTURES",
+  "QL_DEV_DOWNLOADS",
+];
 
 export function createUserData(extraEnv: NodeJS.ProcessEnv = {}): UserData {
   const home = mkdtempSync(path.join(tmpdir(), "ql-home-"));
@@ -72,6 +78,8 @@ export function createUserData(extraEnv: NodeJS.ProcessEnv = {}): UserData {
   // Always headless, whatever display the machine running the tests has, and no dev hook but
   // those a test sets itself.
   for (const name of ["DISPLAY", "WAYLAND_DISPLAY", ...DEV_VARIABLES]) delete env[name];
+  // The watched Downloads folder is this one's, never the real user's (made by a test that uses it).
+  env.QL_DEV_DOWNLOADS = path.join(home, "Downloads");
   Object.assign(env, extraEnv);
 
   const log = () => (existsSync(logFile) ? readFileSync(logFile, "utf8") : "");

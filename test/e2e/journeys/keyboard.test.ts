@@ -103,10 +103,10 @@ test("the tour, the search, a card, the menu, Settings, About and a table check 
   await expect(settings).toHaveCount(0);
   await expect(menuButton(page)).toBeFocused();
 
-  // About, through Arrow Down in the menu; its replay runs the tour from its first step, and
-  // Escape ends it.
+  // About, the last item, through Arrow Up in the menu; its replay runs the tour from its first
+  // step, and Escape ends it.
   await page.keyboard.press("Enter");
-  await page.keyboard.press("ArrowDown");
+  await page.keyboard.press("ArrowUp");
   await expect(page.getByRole("menuitem", { name: "About" })).toBeFocused();
   await page.keyboard.press("Enter");
   const about = page.getByRole("dialog", { name: "About" });

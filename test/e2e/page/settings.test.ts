@@ -1,4 +1,4 @@
-// Settings in real Chromium, with the scripted bridge: its two switches, each saved the moment
+// Settings in real Chromium, with the scripted bridge: its three switches, each saved the moment
 // it changes, and following what the core says was saved.
 import { expect, type Page, test } from "@playwright/test";
 import { expectNoViolations } from "../harness/accessibility";
@@ -19,11 +19,18 @@ const dialog = (page: Page) => page.getByRole("dialog", { name: "Settings" });
 const patches = (bridge: ScriptedBridge) =>
   bridge.calls("settings.set").map((call) => call.args[0]);
 
-test("two switches named by their titles and described by their texts, in the saved state", async ({
+test("three switches named by their titles and described by their texts, in the saved state", async ({
   page,
 }) => {
   await openSettings(page, {
-    answers: { "settings.get": { closeToTray: false, usagePing: true, tourDone: false } },
+    answers: {
+      "settings.get": {
+        closeToTray: false,
+        usagePing: true,
+        tourDone: false,
+        checkDownloads: false,
+      },
+    },
   });
   await expect(dialog(page)).toBeFocused();
   await expect(dialog(page).getByRole("heading", { name: "Settings" })).toBeVisible();
@@ -37,8 +44,13 @@ test("two switches named by their titles and described by their texts, in the sa
   await expect(ping).toHaveAccessibleDescription(
     "A random install ID, the app version and your Windows version. Nothing else.",
   );
+  const downloads = page.getByRole("switch", { name: "Check tables I download", exact: true });
+  await expect(downloads).not.toBeChecked();
+  await expect(downloads).toHaveAccessibleDescription(
+    "Quenloft checks new .CT and .CETRAINER files in your Downloads folder and tells you what they can do. Nothing leaves your PC.",
+  );
   // The tour's setting has no row.
-  await expect(page.getByRole("switch")).toHaveCount(2);
+  await expect(page.getByRole("switch")).toHaveCount(3);
 });
 
 test("a press anywhere on a row toggles its switch and saves that one key at once", async ({

@@ -236,6 +236,8 @@ test.describe("the menu", () => {
     await page.keyboard.press("ArrowDown");
     await expect(item("Settings")).toBeFocused();
     await page.keyboard.press("ArrowDown");
+    await expect(item("Recent checks")).toBeFocused();
+    await page.keyboard.press("ArrowDown");
     await page.keyboard.press("ArrowDown");
     await expect(item("Settings")).toBeFocused();
 
@@ -350,7 +352,7 @@ test.describe("the menu", () => {
     await open(page);
     await menuButton(page).focus();
     await page.keyboard.press("Enter");
-    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowUp");
     await page.keyboard.press("Enter");
     await expect(menu(page)).toHaveCount(0);
     const about = page.getByRole("dialog", { name: "About" });

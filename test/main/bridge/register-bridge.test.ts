@@ -3,6 +3,7 @@ import path from "node:path";
 import { beforeEach, describe, expect, test } from "vitest";
 import { createDevHooks, type DevHooksDeps } from "../../../src/main/bridge/dev-hooks";
 import { type BridgeDeps, registerBridge } from "../../../src/main/bridge/register-bridge";
+import { createRecentChecks } from "../../../src/main/checks/recent-checks";
 import { createOpenExternal } from "../../../src/main/security/allowed-url";
 import { webPreferences } from "../../../src/main/security/web-preferences";
 import { createSettings } from "../../../src/main/settings/settings-store";
@@ -116,6 +117,13 @@ function setup(overrides: Partial<BridgeDeps> = {}) {
       hold: (on) => calls.push(`hold ${on}`),
     },
     checks: { take: () => waitingHanded, onResult: (listener) => handed.on(listener) },
+    recent: createRecentChecks({
+      file: path.join(dir, "checks.json"),
+      rulesVersion: () => "1",
+      check: async () => undefined,
+      clock,
+      log,
+    }),
     dev: devHooks({}, log).dev,
     checkUpdates: () => calls.push("checkUpdates"),
     retryUpdate: async () => "no",
@@ -302,23 +310,25 @@ describe("updates and settings", () => {
       closeToTray: false,
       usagePing: true,
       tourDone: false,
+      checkDownloads: true,
     });
     expect(settings.all().trayHintShown).toBe(false);
     settings.set({ trayHintShown: true }); // a change by the core is pushed too
     expect(windows.made[0]?.page.pushes).toEqual([
       {
         channel: EVENTS.settingsChanged,
-        value: { closeToTray: false, usagePing: true, tourDone: false },
+        value: { closeToTray: false, usagePing: true, tourDone: false, checkDownloads: true },
       },
       {
         channel: EVENTS.settingsChanged,
-        value: { closeToTray: false, usagePing: true, tourDone: false },
+        value: { closeToTray: false, usagePing: true, tourDone: false, checkDownloads: true },
       },
     ]);
     await expect(call("settings", "get")).resolves.toEqual({
       closeToTray: false,
       usagePing: true,
       tourDone: false,
+      checkDownloads: true,
     });
   });
 });
@@ -355,6 +365,29 @@ describe("pushed events", () => {
     };
     setWaiting(result);
     await expect(call("checks", "take")).resolves.toEqual(result);
+  });
+
+  test("a check the page made is kept for Recent checks, its name as given; other records are refused", async () => {
+    const { call, window, windows } = setup();
+    window.create();
+    const report = { name: "<b>Table</b>.CT", size: 3, state: "findings", top: "high" };
+    for (const refused of [null, "x", { name: 1, size: 3, state: "simple" }, { name: "a.CT" }]) {
+      await expect(call("checks", "report", refused)).resolves.toBe(false);
+    }
+    await expect(call("checks", "report", report)).resolves.toBe(true);
+    await expect(call("checks", "recent")).resolves.toEqual([
+      {
+        id: 1,
+        name: "<b>Table</b>.CT",
+        from: "dropped",
+        at: Date.UTC(2027, 5, 1),
+        state: "findings",
+        top: "high",
+      },
+    ]);
+    await expect(call("checks", "reopen", 1)).resolves.toEqual(report);
+    await expect(call("checks", "reopen", 2)).resolves.toBeNull();
+    expect(windows.made[0]?.page.pushes).toEqual([{ channel: EVENTS.recentChanged, value: null }]);
   });
 
   test("end with the function registering answers", () => {

@@ -23,7 +23,13 @@ function setup(overrides: Partial<SettingsDeps> = {}) {
   return { settings, log };
 }
 
-const DEFAULTS = { closeToTray: true, usagePing: true, trayHintShown: false, tourDone: false };
+const DEFAULTS = {
+  closeToTray: true,
+  usagePing: true,
+  trayHintShown: false,
+  tourDone: false,
+  checkDownloads: true,
+};
 
 describe("reading settings.json", () => {
   test.each([
@@ -38,6 +44,11 @@ describe("reading settings.json", () => {
       "unknown keys",
       '{"theme": "dark", "trayHintShown": true}',
       { ...DEFAULTS, trayHintShown: true },
+    ],
+    [
+      "the download check turned off",
+      '{"checkDownloads": false}',
+      { ...DEFAULTS, checkDownloads: false },
     ],
   ])("%s", (_, text, values) => {
     if (text !== undefined) writeFileSync(file, text);
@@ -58,7 +69,12 @@ describe("reading settings.json", () => {
     writeFileSync(file, text);
     const { settings, log } = setup();
     expect(settings.all()).toEqual({ ...DEFAULTS, usagePing: false });
-    expect(settings.publicView()).toEqual({ closeToTray: true, usagePing: false, tourDone: false });
+    expect(settings.publicView()).toEqual({
+      closeToTray: true,
+      usagePing: false,
+      tourDone: false,
+      checkDownloads: true,
+    });
     expect(log.lines).toHaveLength(1);
     expect(log.lines[0]?.startsWith(warning)).toBe(true);
     expect(readFileSync(file, "utf8")).toBe(text); // reading never rewrites the file
@@ -159,7 +175,7 @@ describe("patches", () => {
     const { settings } = setup();
     expect(
       settings.setPublic({ trayHintShown: true, usagePing: "no", closeToTray: false }),
-    ).toEqual({ closeToTray: false, usagePing: true, tourDone: false });
+    ).toEqual({ closeToTray: false, usagePing: true, tourDone: false, checkDownloads: true });
     expect(settings.all().trayHintShown).toBe(false);
   });
 

@@ -2,7 +2,10 @@
 // journal, so a test reads the order back; the fakes answer as a test sets them up.
 import path from "node:path";
 import type { BridgeDeps } from "../../../src/main/bridge/register-bridge";
+import { createDownloadNews } from "../../../src/main/checks/download-news";
+import { createDownloadWatch } from "../../../src/main/checks/download-watch";
 import { createHandedChecks } from "../../../src/main/checks/handed-checks";
+import { createRecentChecks } from "../../../src/main/checks/recent-checks";
 import { createAppFolders, ensureDir, roamingAppData } from "../../../src/main/files/app-folders";
 import { recordingRegistry } from "../../../src/main/install/registry";
 import { webPreferences } from "../../../src/main/security/web-preferences";
@@ -102,6 +105,7 @@ export function startRig(options: RigOptions = {}) {
         return readyPromise;
       },
       enableSandbox: () => note("app.enableSandbox"),
+      downloadsFolder: () => path.join(home, "Downloads"),
       setAppUserModelId: (id) => note(`app.setAppUserModelId ${id}`),
       removeAppMenu: () => note("app.removeAppMenu"),
       requestSingleInstanceLock: () => {
@@ -243,6 +247,9 @@ export function startRig(options: RigOptions = {}) {
       };
     },
     createHandedChecks,
+    createRecentChecks,
+    createDownloadWatch,
+    createDownloadNews,
     createStore: () => {
       fail("createStore");
       note("createStore");

@@ -39,6 +39,7 @@ describe("the order", () => {
       "createPolicy",
       "policy.set null",
       "createCoreCheck /opt/quenloft/current/resources/app/dist/main/check-thread.js",
+      "createCoreCheck /opt/quenloft/current/resources/app/dist/main/check-thread.js",
       "registerBridge",
       "tray.create",
       'window.create {"show":true}',
@@ -402,7 +403,7 @@ describe("disposing", () => {
   test("stops the lane, the window's timers, the tray, the updater and the error handlers", async () => {
     const r = start();
     await r.ready();
-    expect(r.clock.pending()).toBe(1); // the window's show fallback
+    expect(r.clock.pending()).toBe(2); // the window's show fallback, the downloads' rescan
     r.started.dispose();
     expect(r.journal.slice(-2)).toEqual(["lane.stop", "updater.stop"]);
     expect(r.clock.pending()).toBe(0);
@@ -461,18 +462,21 @@ describe("dev hooks", () => {
       QL_DEV_SIZE: "1100x700",
       QL_DEV_STATE: "gate",
       QL_DEV_FIXTURES: "f",
+      QL_DEV_DOWNLOADS: "dl",
     };
     expect(readDevEnv(env, true)).toEqual({
       shot: undefined,
       size: undefined,
       state: undefined,
       fixtures: undefined,
+      downloads: undefined,
     });
     expect(readDevEnv(env, false)).toEqual({
       shot: path.resolve("a.png"),
       size: { width: 1100, height: 700 },
       state: "gate",
       fixtures: "f",
+      downloads: path.resolve("dl"),
     });
   });
 });

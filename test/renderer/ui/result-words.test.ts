@@ -3,7 +3,6 @@ import {
   type DetailPart,
   detailParts,
   extensionBadge,
-  findingsHeadline,
   hitParts,
   nothingFoundLine,
   rowLevel,
@@ -11,6 +10,7 @@ import {
 } from "../../../src/renderer/ui/result-words";
 import type { Hit } from "../../../src/scanner/checks";
 import type { CategoryEntry } from "../../../src/scanner/report";
+import { findingsHeadline } from "../../../src/shared/check-headline";
 
 const MB = 1024 * 1024;
 

@@ -9,6 +9,7 @@ import { CALL_BINDING } from "../../../shared/stand-in-bridge";
 import { createAppFolders, roamingAppData } from "../../files/app-folders";
 import type { Log } from "../../files/log";
 import type { BridgeHandler, GuardedPage, PageRequest, Rect, SchemeHandler, Shell } from "../port";
+import { downloadsFolder } from "./downloads-folder";
 import { findBrowser, noBrowserMessage, runsAsRoot } from "./find-browser";
 import { createInstanceLock } from "./instance-lock";
 import { type Routing, routePages } from "./page-routing";
@@ -318,6 +319,7 @@ export function createChromiumHost(options: ChromiumHostOptions): Shell {
       },
       // Chromium sandboxes every page process itself (unless it runs as root, above).
       enableSandbox: () => {},
+      downloadsFolder: () => downloadsFolder(env),
       // A Windows taskbar identity; a browser window has its own.
       setAppUserModelId: () => {},
       // Browser windows have no application menu of the app's.

@@ -53,6 +53,7 @@ export function createElectronShell(options: ElectronShellOptions): Shell {
       args: process.argv.slice(leading.length + 1),
       whenReady: () => app.whenReady(),
       enableSandbox: () => app.enableSandbox(),
+      downloadsFolder: () => app.getPath("downloads"),
       setAppUserModelId: (id) => app.setAppUserModelId(id),
       removeAppMenu: () => Menu.setApplicationMenu(null),
       requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
