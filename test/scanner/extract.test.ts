@@ -1,9 +1,11 @@
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
-import { extract } from "../../src/scanner/extract";
+import { extract as extractBytes } from "../../src/scanner/extract";
 import { skipDeclaration } from "../../src/scanner/markup";
 import { unescapeXml } from "../../src/scanner/unescape-xml";
 
+const encode = (text: string) => new TextEncoder().encode(text);
+const extract = (text: string) => extractBytes(encode(text));
 const table = (body: string) => `<?xml version="1.0"?>\n<CheatTable>${body}</CheatTable>\n`;
 
 describe("extract: Lua scripts", () => {
@@ -163,7 +165,7 @@ describe("skipDeclaration", () => {
     ['a "unclosed >', 0, 13],
     ["no end", 0, 6],
   ])("%j from %i ends at %i", (text, from, end) => {
-    expect(skipDeclaration(text, from)).toBe(end);
+    expect(skipDeclaration(encode(text), from)).toBe(end);
   });
 });
 
