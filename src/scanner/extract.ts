@@ -26,6 +26,8 @@ const QUESTION = 0x3f; // ?
 const SLASH = 0x2f; // /
 const LESS = 0x3c; // <
 const GREATER = 0x3e; // >
+/** Bytes looked at one by one for the next "<" before the search takes over. */
+const NEAR = 16;
 const DASHES = asciiBytes("--");
 const CDATA_OPEN = asciiBytes("[CDATA[");
 const CDATA_CLOSE = asciiBytes("]]>");
@@ -68,6 +70,12 @@ interface Capture {
   name: string;
   encoding: string;
   pieces: string[];
+  /**
+   * A description's pieces where they stand in the bytes, three numbers each (from, to, and 1
+   * when references are replaced): made text only when a script takes the description as its
+   * name, since most records are not scripts.
+   */
+  ranges: number[];
   chars: number;
 }
 
@@ -96,7 +104,7 @@ class TableReader {
   /** The stack position of the element that opened each open capture. */
   private readonly openAt: number[] = [];
   /** The text of the description that closed last, and its name once cleaned. */
-  private latestDescription = "";
+  private latestDescription: number[] = [];
   private latestDescriptionName: string | null = "";
 
   private readonly texts: ByteText;
@@ -109,10 +117,10 @@ class TableReader {
     const bytes = this.bytes;
     let at = 0;
     while (at < bytes.length) {
-      const lt = bytes.indexOf(LESS, at);
+      const lt = nextLess(bytes, at);
       const stretchEnd = lt < 0 ? bytes.length : lt;
       if (this.open.length > 0 && stretchEnd > at) {
-        this.give(this.texts.text(at, stretchEnd, true));
+        this.give(at, stretchEnd, true);
       }
       if (lt < 0) break;
       at = this.markup(lt);
@@ -147,7 +155,7 @@ class TableReader {
     const bytes = this.bytes;
     const close = indexOfWord(bytes, CDATA_CLOSE, from);
     const end = close < 0 ? bytes.length : close;
-    if (this.open.length > 0 && end > from) this.give(this.texts.text(from, end, false));
+    if (this.open.length > 0 && end > from) this.give(from, end, false);
     return close < 0 ? bytes.length : close + 3;
   }
 
@@ -157,7 +165,7 @@ class TableReader {
     const start = lt + 1;
     const nameEnd = tagNameEnd(bytes, start);
     if (nameEnd === start) {
-      if (this.open.length > 0) this.give("<");
+      if (this.open.length > 0) this.give(lt, start, false);
       return start;
     }
     const close = tagEnd(bytes, nameEnd);
@@ -185,7 +193,7 @@ class TableReader {
   private captureFor(start: number, nameEnd: number, close: number): Capture | null {
     const kind = this.captureKind(start, nameEnd - start);
     if (kind === null || this.isOpen(kind)) return null;
-    const capture: Capture = { kind, name: "", encoding: "", pieces: [], chars: 0 };
+    const capture: Capture = { kind, name: "", encoding: "", pieces: [], ranges: [], chars: 0 };
     const attributes = () => this.textOf(nameEnd, close);
     if (kind === "file") {
       // Older tables name the element after the file; newer ones write File0 Name="…".
@@ -194,7 +202,7 @@ class TableReader {
     } else if (kind === "tab") {
       capture.name = cleanText(attributeValue(attributes(), "Name") ?? "", SCRIPT_NAME_MAX);
     } else if (kind === "aa") {
-      this.latestDescriptionName ??= scriptNameForm(this.latestDescription);
+      this.latestDescriptionName ??= scriptNameForm(this.rangesText(this.latestDescription));
       capture.name = this.latestDescriptionName;
     }
     return capture;
@@ -276,13 +284,31 @@ class TableReader {
     return false;
   }
 
-  private give(piece: string): void {
+  /** Gives the text of bytes[from, to) to the open captures, made once for all that take it. */
+  private give(from: number, to: number, references: boolean): void {
     const tabOpen = this.open.length > 1 && this.isOpen("tab");
+    let piece: string | null = null;
     for (const capture of this.open) {
-      if (capture.kind === "file") capture.chars += encodedChars(piece);
+      if (capture.kind === "description") {
+        capture.ranges.push(from, to, references ? 1 : 0);
+        continue;
+      }
       // A tab takes its own text; the Lua script around it gets only the text beside its tabs.
-      else if (capture.kind !== "lua" || !tabOpen) capture.pieces.push(piece);
+      if (capture.kind === "lua" && tabOpen) continue;
+      piece ??= this.texts.text(from, to, references);
+      if (capture.kind === "file") capture.chars += encodedChars(piece);
+      else capture.pieces.push(piece);
     }
+  }
+
+  private rangesText(ranges: number[]): string {
+    const pieces: string[] = [];
+    for (let at = 0; at < ranges.length; at += 3) {
+      pieces.push(
+        this.texts.text(ranges[at] as number, ranges[at + 1] as number, ranges[at + 2] === 1),
+      );
+    }
+    return joined(pieces);
   }
 
   private finish(capture: Capture): void {
@@ -300,11 +326,21 @@ class TableReader {
         break;
       case "description":
         // Cleaned only when an Auto Assembler script takes it as its name.
-        this.latestDescription = joined(capture.pieces);
+        this.latestDescription = capture.ranges;
         this.latestDescriptionName = null;
         break;
     }
   }
+}
+
+/**
+ * Where the next "<" stands from `from`, or -1. Between most tags stand a few bytes, which a
+ * loop passes sooner than a call to the search does; a longer stretch goes to the search.
+ */
+function nextLess(bytes: Uint8Array, from: number): number {
+  const near = Math.min(from + NEAR, bytes.length);
+  for (let at = from; at < near; at++) if (bytes[at] === LESS) return at;
+  return near < bytes.length ? bytes.indexOf(LESS, near) : -1;
 }
 
 function addPosition(positions: Map<string, IntStack>, name: string, position: number): void {
