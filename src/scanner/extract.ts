@@ -26,7 +26,7 @@ const QUESTION = 0x3f; // ?
 const SLASH = 0x2f; // /
 const LESS = 0x3c; // <
 const GREATER = 0x3e; // >
-/** Bytes looked at one by one for the next "<" before the search takes over. */
+/** Bytes looked at one by one for the next "<" or ">" before the search takes over. */
 const NEAR = 16;
 const DASHES = asciiBytes("--");
 const CDATA_OPEN = asciiBytes("[CDATA[");
@@ -117,7 +117,7 @@ class TableReader {
     const bytes = this.bytes;
     let at = 0;
     while (at < bytes.length) {
-      const lt = nextLess(bytes, at);
+      const lt = nextByte(bytes, LESS, at);
       const stretchEnd = lt < 0 ? bytes.length : lt;
       if (this.open.length > 0 && stretchEnd > at) {
         this.give(at, stretchEnd, true);
@@ -140,7 +140,7 @@ class TableReader {
       case QUESTION:
         return pastNext(bytes, PI_CLOSE, lt + 2);
       case SLASH: {
-        const close = bytes.indexOf(GREATER, lt + 2);
+        const close = nextByte(bytes, GREATER, lt + 2);
         const end = close < 0 ? bytes.length : close;
         this.endTag(lt + 2, end);
         return close < 0 ? bytes.length : close + 1;
@@ -334,13 +334,14 @@ class TableReader {
 }
 
 /**
- * Where the next "<" stands from `from`, or -1. Between most tags stand a few bytes, which a
- * loop passes sooner than a call to the search does; a longer stretch goes to the search.
+ * Where the byte next stands from `from`, or -1. Most tags and most stretches between them are
+ * a few bytes long, which a loop passes sooner than a call to the search; a longer one goes to
+ * the search.
  */
-function nextLess(bytes: Uint8Array, from: number): number {
+function nextByte(bytes: Uint8Array, byte: number, from: number): number {
   const near = Math.min(from + NEAR, bytes.length);
-  for (let at = from; at < near; at++) if (bytes[at] === LESS) return at;
-  return near < bytes.length ? bytes.indexOf(LESS, near) : -1;
+  for (let at = from; at < near; at++) if (bytes[at] === byte) return at;
+  return near < bytes.length ? bytes.indexOf(byte, near) : -1;
 }
 
 function addPosition(positions: Map<string, IntStack>, name: string, position: number): void {
