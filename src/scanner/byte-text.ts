@@ -22,6 +22,8 @@ const NAMED: readonly (readonly [number[], number])[] = [
   [[0x71, 0x75, 0x6f, 0x74, SEMICOLON], 0x22], // quot; "
   [[0x61, 0x70, 0x6f, 0x73, SEMICOLON], 0x27], // apos; '
 ];
+/** Stretches from this long are first looked through for a CR or an "&". */
+const IN_PLACE_FROM = 4096;
 const MAX_DECIMAL_DIGITS = 8;
 const MAX_HEX_DIGITS = 7;
 
@@ -46,6 +48,10 @@ export class ByteText {
    */
   text(from: number, to: number, references: boolean): string {
     const bytes = this.bytes;
+    // A long stretch without a CR or a reference (a file written with LFs) is decoded in place.
+    if (to - from >= IN_PLACE_FROM && !this.holdsEither(from, to, references)) {
+      return this.decoder.decode(bytes.subarray(from, to));
+    }
     const out = this.room(to - from);
     const outWords = this.scratchWords;
     const words = this.words;
@@ -76,6 +82,22 @@ export class ByteText {
       }
     }
     return this.decoder.decode(out.subarray(0, length));
+  }
+
+  /** Whether bytes[from, to) hold a CR, or with `references` an "&". */
+  private holdsEither(from: number, to: number, references: boolean): boolean {
+    const bytes = this.bytes;
+    const words = this.words;
+    const second = references ? FOUR_AMPERSANDS : FOUR_CRS;
+    let at = from;
+    for (; at + 4 <= to; at += 4) {
+      const word = words.getUint32(at, true);
+      if (holdsByte(word, FOUR_CRS) || holdsByte(word, second)) return true;
+    }
+    for (; at < to; at++) {
+      if (bytes[at] === CR || (references && bytes[at] === AMPERSAND)) return true;
+    }
+    return false;
   }
 
   /** A buffer of at least `size` bytes; a stretch's text is never longer than its bytes. */

@@ -103,7 +103,7 @@ class TableReader {
   private readonly open: Capture[] = [];
   /** The stack position of the element that opened each open capture. */
   private readonly openAt: number[] = [];
-  /** The text of the description that closed last, and its name once cleaned. */
+  /** Where the description that closed last stands in the bytes, and its name once cleaned. */
   private latestDescription: number[] = [];
   private latestDescriptionName: string | null = "";
 

@@ -37,6 +37,15 @@ describe("a stretch's text", () => {
     expect(textOf(encode(written), true)).toBe(text);
   });
 
+  test.each([
+    ["no CR and no reference", "a\n".repeat(4000)],
+    ["a CR at the end", `${"a\n".repeat(4000)}\r`],
+    ["a reference at the end", `${"a\n".repeat(4000)}&lt;`],
+  ])("a long stretch with %s is what the whole file's decoding gives", (_, written) => {
+    const bytes = encode(written);
+    expect(textOf(bytes, true)).toBe(wholeFileText(bytes, true));
+  });
+
   test("a CR whose LF follows the stretch is dropped, as in the whole file", () => {
     const bytes = encode("ab\r\ncd");
     expect(new ByteText(bytes).text(0, 3, false)).toBe("ab");
