@@ -85,6 +85,36 @@ describe("extract: Lua scripts", () => {
   });
 });
 
+describe("extract: names read on the bytes as in the decoded text", () => {
+  test.each([
+    ["white space beyond ASCII ends a name", "<LuaScript\u00a0a='1'>x</LuaScript\u3000>y", "x"],
+    ["a tag that closes itself past such white space", "<LuaScript/\u2028>x", ""],
+    [
+      "a name of other non-ASCII letters goes on",
+      "<LuaScript>x<LuaScript\u00e9>y</LuaScript\u00e9>z",
+      "xyz",
+    ],
+  ])("%s", (_, body, text) => {
+    expect(
+      extract(table(body))
+        .lua.map((script) => script.text)
+        .join("|"),
+    ).toBe(text);
+  });
+
+  test("end tag names compare as decoded, so two malformed bytes are the same name", () => {
+    // The end tag closes b, and the script opened inside it with it.
+    const bytes = new Uint8Array([
+      ...encode("<?xml?><CheatTable><b"),
+      0xff,
+      ...encode("><LuaScript>x</b"),
+      0xfe,
+      ...encode(">y</LuaScript>"),
+    ]);
+    expect(extractBytes(bytes).lua).toEqual([{ name: "", text: "x" }]);
+  });
+});
+
 describe("extract: Auto Assembler scripts", () => {
   test("each is named by the description that closed last before it", () => {
     const { aa } = extract(
