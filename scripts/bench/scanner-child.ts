@@ -8,7 +8,6 @@ import { readFileSync } from "node:fs";
 import shippedRules from "../../data/rules.json";
 import { extract } from "../../src/scanner/extract";
 import { windowsName } from "../../src/scanner/packed-files";
-import { decodeTable } from "../../src/scanner/readable";
 import { scan } from "../../src/scanner/scan";
 import { buildUnits, type Units } from "../../src/scanner/units";
 import { type CompiledRules, compileRules, pickRules } from "../../src/shared/formats";
@@ -48,7 +47,7 @@ function decodeTime(): number {
 }
 
 function floorTime(): number {
-  const table = extract(decodeTable(bytes));
+  const table = extract(bytes);
   const { units } = buildUnits(table);
   return patternsTime(compileRules(rules), units, table.files);
 }

@@ -11,3 +11,14 @@ export function asciiCaseAt(text: string, at: number, upper: string): boolean {
   }
   return true;
 }
+
+/** True when `bytes` hold `upper` (an upper-case ASCII word) at `at`, in any letter case. */
+export function asciiBytesCaseAt(bytes: Uint8Array, at: number, upper: string): boolean {
+  if (at < 0 || at + upper.length > bytes.length) return false;
+  for (let index = 0; index < upper.length; index++) {
+    let code = bytes[at + index] as number;
+    if (code >= 0x61 && code <= 0x7a) code -= 0x20;
+    if (code !== upper.charCodeAt(index)) return false;
+  }
+  return true;
+}

@@ -7,7 +7,7 @@ import { type CompiledRules, compileRules, numberIn } from "../shared/formats";
 import { runChecks } from "./checks";
 import { cleanText, REPORT_NAME_MAX } from "./clean-text";
 import { extract } from "./extract";
-import { decodeTable, isPlainTable } from "./readable";
+import { isPlainTable } from "./readable";
 import {
   checkedReport,
   ENGINE_VERSION,
@@ -43,7 +43,7 @@ export function scan(request: ScanRequest): ScannerReport {
     const maxFileMB = numberIn(rules.limits, "maxFileMB") as number;
     if (bytes.length > maxFileMB * MEGABYTE) return tooLargeReport(base, maxFileMB);
     if (!isPlainTable(bytes)) return protectedReport(base, rules);
-    const table = extract(decodeTable(bytes));
+    const table = extract(bytes);
     if (table.doctype) return protectedReport(base, rules);
     const { units, stats } = buildUnits(table);
     const results = runChecks(rules, { units, stats, files: table.files });

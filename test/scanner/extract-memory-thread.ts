@@ -3,4 +3,4 @@ import { parentPort, workerData } from "node:worker_threads";
 import { extract } from "../../src/scanner/extract";
 
 const table = `<?xml?><CheatTable>${"<a>".repeat(workerData as number)}<LuaScript>x</LuaScript>`;
-parentPort?.postMessage(extract(table).lua.length);
+parentPort?.postMessage(extract(new TextEncoder().encode(table)).lua.length);

@@ -1,9 +1,11 @@
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
-import { extract } from "../../src/scanner/extract";
+import { extract as extractBytes } from "../../src/scanner/extract";
 import { skipDeclaration } from "../../src/scanner/markup";
 import { unescapeXml } from "../../src/scanner/unescape-xml";
 
+const encode = (text: string) => new TextEncoder().encode(text);
+const extract = (text: string) => extractBytes(encode(text));
 const table = (body: string) => `<?xml version="1.0"?>\n<CheatTable>${body}</CheatTable>\n`;
 
 describe("extract: Lua scripts", () => {
@@ -80,6 +82,36 @@ describe("extract: Lua scripts", () => {
     );
     expect(lua).toEqual([{ name: "", text: "ac" }]);
     expect(aa).toEqual([{ name: "", text: "e" }]);
+  });
+});
+
+describe("extract: names read on the bytes as in the decoded text", () => {
+  test.each([
+    ["white space beyond ASCII ends a name", "<LuaScript\u00a0a='1'>x</LuaScript\u3000>y", "x"],
+    ["a tag that closes itself past such white space", "<LuaScript/\u2028>x", ""],
+    [
+      "a name of other non-ASCII letters goes on",
+      "<LuaScript>x<LuaScript\u00e9>y</LuaScript\u00e9>z",
+      "xyz",
+    ],
+  ])("%s", (_, body, text) => {
+    expect(
+      extract(table(body))
+        .lua.map((script) => script.text)
+        .join("|"),
+    ).toBe(text);
+  });
+
+  test("end tag names compare as decoded, so two malformed bytes are the same name", () => {
+    // The end tag closes b, and the script opened inside it with it.
+    const bytes = new Uint8Array([
+      ...encode("<?xml?><CheatTable><b"),
+      0xff,
+      ...encode("><LuaScript>x</b"),
+      0xfe,
+      ...encode(">y</LuaScript>"),
+    ]);
+    expect(extractBytes(bytes).lua).toEqual([{ name: "", text: "x" }]);
   });
 });
 
@@ -163,7 +195,7 @@ describe("skipDeclaration", () => {
     ['a "unclosed >', 0, 13],
     ["no end", 0, 6],
   ])("%j from %i ends at %i", (text, from, end) => {
-    expect(skipDeclaration(text, from)).toBe(end);
+    expect(skipDeclaration(encode(text), from)).toBe(end);
   });
 });
 

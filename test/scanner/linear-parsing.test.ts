@@ -41,6 +41,7 @@ function slowdown(build: (size: number) => string, read: (text: string) => unkno
   return largeMs / smallMs;
 }
 
+const readTable = (text: string) => extract(new TextEncoder().encode(text));
 const table = (files: string) => `<?xml?><CheatTable><Files>${files}</Files></CheatTable>`;
 
 describe("reading that grows linearly with the input", () => {
@@ -51,7 +52,7 @@ describe("reading that grows linearly with the input", () => {
   ])(
     "%s",
     (_, files) => {
-      expect(slowdown((n) => table(files(n)), extract, 160_000)).toBeLessThan(MOST_SLOWDOWN);
+      expect(slowdown((n) => table(files(n)), readTable, 160_000)).toBeLessThan(MOST_SLOWDOWN);
     },
     60_000,
   );

@@ -1,6 +1,5 @@
-import fc from "fast-check";
 import { describe, expect, test } from "vitest";
-import { decodeTable, isPlainTable, MARKER_WINDOW } from "../../src/scanner/readable";
+import { isPlainTable, MARKER_WINDOW } from "../../src/scanner/readable";
 
 const encode = (text: string) => new TextEncoder().encode(text);
 const TABLE = '<?xml version="1.0" encoding="utf-8"?>\n<CheatTable>\n</CheatTable>\n';
@@ -40,30 +39,5 @@ describe("readability", () => {
   test("the marker must end within the first 64 KB", () => {
     expect(isPlainTable(markerEndingAt(MARKER_WINDOW))).toBe(true);
     expect(isPlainTable(markerEndingAt(MARKER_WINDOW + 1))).toBe(false);
-  });
-});
-
-describe("decoding", () => {
-  test("replaces each malformed UTF-8 sequence and keeps the rest", () => {
-    const bytes = new Uint8Array([...encode("<?xml a"), 0xff, 0xc3, ...encode("b é")]);
-    expect(decodeTable(bytes)).toBe("<?xml a\ufffd\ufffdb é");
-  });
-
-  test("makes each CR LF pair and each lone CR one LF, a lone CR before a pair included", () => {
-    expect(decodeTable(encode("a\r\nb\rc\r\r\nd\n\r"))).toBe("a\nb\nc\n\nd\n\n");
-  });
-
-  test("gives the text the decoder gives, with its line breaks normalised", () => {
-    const byte = fc.oneof(
-      fc.constantFrom(0x0d, 0x0a, 0xc3, 0xe2, 0x82, 0xa9),
-      fc.integer({ min: 0, max: 255 }),
-    );
-    fc.assert(
-      fc.property(fc.array(byte, { maxLength: 200 }), (values) => {
-        const bytes = new Uint8Array(values);
-        const decoded = new TextDecoder().decode(bytes);
-        expect(decodeTable(bytes)).toBe(decoded.replace(/\r\n?/g, "\n"));
-      }),
-    );
   });
 });
