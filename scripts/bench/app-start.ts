@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { LaunchFigures } from "./app-start-child";
-import { buildAppAndChild } from "./built-app";
+import { buildAppAndChild, headlessEnv } from "./built-app";
 import { median } from "./figures";
 
 const LAUNCHES = 5;
@@ -43,16 +43,7 @@ export const appStartBenchmark = {
 function launchOnce(child: string, mainJs: string): LaunchFigures {
   const home = mkdtempSync(path.join(tmpdir(), "ql-bench-start-"));
   try {
-    const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: home };
-    for (const name of [
-      "DISPLAY",
-      "WAYLAND_DISPLAY",
-      "QL_DEV_SHOT",
-      "QL_DEV_SIZE",
-      "QL_DEV_STATE",
-    ]) {
-      delete env[name];
-    }
+    const env = headlessEnv(home);
     // The app quits on the interrupt the child sends it; its exit code says only that.
     const { stdout, stderr } = spawnSync(process.execPath, [child, mainJs], {
       env,

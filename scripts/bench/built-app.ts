@@ -32,3 +32,12 @@ export async function buildAppAndChild(appFolder: string, childName: string): Pr
   });
   return { folder: app, mainJs: path.join(app, "main", "main.js"), child };
 }
+
+/** The environment for a headless run of the app with its own user data folder under `home`. */
+export function headlessEnv(home: string, extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: home, ...extra };
+  for (const name of ["DISPLAY", "WAYLAND_DISPLAY", "QL_DEV_SHOT", "QL_DEV_SIZE", "QL_DEV_STATE"]) {
+    delete env[name];
+  }
+  return env;
+}

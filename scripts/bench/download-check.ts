@@ -11,6 +11,7 @@ import path from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { NOTIFY_GAP_MS } from "../../src/main/checks/download-news";
 import { SETTLE_MS } from "../../src/main/checks/download-watch";
+import { headlessEnv } from "./built-app";
 import { median, row } from "./figures";
 import { mixedTable } from "./scanner-tables";
 
@@ -30,20 +31,7 @@ export const downloadCheckBenchmark = {
     const home = mkdtempSync(path.join(tmpdir(), "ql-bench-downloads-"));
     const downloads = path.join(home, "Downloads");
     mkdirSync(downloads);
-    const env: NodeJS.ProcessEnv = {
-      ...process.env,
-      XDG_CONFIG_HOME: home,
-      QL_DEV_DOWNLOADS: downloads,
-    };
-    for (const name of [
-      "DISPLAY",
-      "WAYLAND_DISPLAY",
-      "QL_DEV_SHOT",
-      "QL_DEV_SIZE",
-      "QL_DEV_STATE",
-    ]) {
-      delete env[name];
-    }
+    const env = headlessEnv(home, { QL_DEV_DOWNLOADS: downloads });
     const log = path.join(home, "Quenloft", "logs", "main.log");
     const running = spawn(process.execPath, [path.join(app, "main", "main.js"), "--hidden"], {
       env,

@@ -11,7 +11,7 @@ import path from "node:path";
 import { createCoreCheck } from "../../src/main/checks/core-check";
 import { systemTimers } from "../../src/main/clock";
 import { pickRules } from "../../src/shared/formats";
-import { buildAppAndChild } from "./built-app";
+import { buildAppAndChild, headlessEnv } from "./built-app";
 import { median, row } from "./figures";
 import { mixedTable } from "./scanner-tables";
 
@@ -35,16 +35,7 @@ export const handedCheckBenchmark = {
       child,
     } = await buildAppAndChild("handed-check-app", "handed-check-child");
     const home = mkdtempSync(path.join(tmpdir(), "ql-bench-handed-"));
-    const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: home };
-    for (const name of [
-      "DISPLAY",
-      "WAYLAND_DISPLAY",
-      "QL_DEV_SHOT",
-      "QL_DEV_SIZE",
-      "QL_DEV_STATE",
-    ]) {
-      delete env[name];
-    }
+    const env = headlessEnv(home);
     const table = path.join(home, "Generated 1MB.CT");
     writeFileSync(table, mixedTable(MB));
     const running = fork(child, [mainJs], { env, stdio: ["ignore", "ignore", "inherit", "ipc"] });

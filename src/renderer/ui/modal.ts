@@ -51,6 +51,20 @@ export function modalCloseButton(close: () => void): HTMLButtonElement {
   );
 }
 
+/** A dialog's head: its title and its close button. */
+export function modalHead(title: string, close: () => void): HTMLElement {
+  return el("div", { class: "modal-head" }, el("h2", { text: title }), modalCloseButton(close));
+}
+
+/** A dialog's foot with its one button, "Done". */
+export function modalDoneFoot(close: () => void): HTMLElement {
+  return el(
+    "div",
+    { class: "modal-foot" },
+    el("button", { type: "button", class: ["button", "primary"], text: "Done", onclick: close }),
+  );
+}
+
 /** Closes the open modal, if any. */
 export function closeModal(): void {
   closeLayer("modal");

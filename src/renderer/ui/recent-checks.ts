@@ -8,7 +8,7 @@ import { el } from "../base/el";
 import { ago } from "../base/format";
 import { type IconName, icon } from "../base/icons";
 import { registerIntent } from "../base/intents";
-import { modalCloseButton, openModal } from "./modal";
+import { modalDoneFoot, modalHead, openModal } from "./modal";
 import { openResult } from "./table-result";
 
 const TITLE = "Recent checks";
@@ -78,21 +78,7 @@ async function openRecentChecks(): Promise<void> {
         empty.hidden = checks.length > 0;
       };
       fill(rows);
-      dialog.append(
-        el("div", { class: "modal-head" }, el("h2", { text: TITLE }), modalCloseButton(close)),
-        empty,
-        list,
-        el(
-          "div",
-          { class: "modal-foot" },
-          el("button", {
-            type: "button",
-            class: ["button", "primary"],
-            text: "Done",
-            onclick: close,
-          }),
-        ),
-      );
+      dialog.append(modalHead(TITLE, close), empty, list, modalDoneFoot(close));
       if (has("checks", "onRecentChanged")) {
         stop = bridge.checks.onRecentChanged(() => {
           bridge.checks

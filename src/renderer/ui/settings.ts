@@ -5,7 +5,7 @@ import type { PublicSettingKey, PublicSettings } from "../../shared/bridge-api";
 import { bridge } from "../base/bridge";
 import { el } from "../base/el";
 import { intent, registerIntent } from "../base/intents";
-import { modalCloseButton, openModal } from "./modal";
+import { modalDoneFoot, modalHead, openModal } from "./modal";
 
 const ROWS: readonly { key: PublicSettingKey; title: string; description: string }[] = [
   {
@@ -47,22 +47,13 @@ async function openSettings(): Promise<void> {
     build(dialog, close) {
       const switches = ROWS.map((row) => settingSwitch(row, settings[row.key] === true));
       dialog.append(
-        el("div", { class: "modal-head" }, el("h2", { text: "Settings" }), modalCloseButton(close)),
+        modalHead("Settings", close),
         el(
           "div",
           { class: "setting-rows" },
           switches.map((item) => item.row),
         ),
-        el(
-          "div",
-          { class: "modal-foot" },
-          el("button", {
-            type: "button",
-            class: ["button", "primary"],
-            text: "Done",
-            onclick: close,
-          }),
-        ),
+        modalDoneFoot(close),
       );
       stop = bridge.settings.onChanged((saved) => {
         for (const item of switches) item.input.checked = saved?.[item.key] === true;
