@@ -140,6 +140,8 @@ export function createChromiumHost(options: ChromiumHostOptions): Shell {
       // with 130 before the app is done.
       handleSIGINT: false,
       handleSIGTERM: false,
+      // Scrollbars as a user's window has them, headless too (a development shot among them).
+      ignoreDefaultArgs: ["--hide-scrollbars"],
       args: [
         // Every permission a page asks for is denied without a prompt.
         "--deny-permission-prompts",
@@ -178,7 +180,7 @@ export function createChromiumHost(options: ChromiumHostOptions): Shell {
           // As root, where the sandbox is off, without the bar that warns of it over the app.
           ...(runsAsRoot() ? ["--test-type"] : []),
         ],
-        ignoreDefaultArgs: ["about:blank"],
+        ignoreDefaultArgs: ["--hide-scrollbars", "about:blank"],
       });
       context.on("close", onClosed);
       closeBrowser = () => context.close();
